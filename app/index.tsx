@@ -1,0 +1,1 @@
+export { SpinnerScreen as default } from '@/navigation/spinner-screen';

@@ -1,0 +1,15 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'data/*', 'node_modules/*', '.expo/*', 'server/node_modules/*'] },
+  {
+    rules: {
+      // Platform seams exist only as .native/.web forms, which Metro and tsc pick per platform.
+      'import/no-unresolved': ['error', { ignore: ['^@/platform/'] }],
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+]);

@@ -1,0 +1,58 @@
+import axios, { AxiosError, type AxiosInstance } from 'axios';
+
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '@/config/settings';
+import { TOKEN_KEY, USER_KEY } from '@/auth/storage-keys';
+import { removeItem } from '@/platform/kv-store';
+import { deleteSecureItem, getSecureItem } from '@/platform/secure-store';
+
+import type { ErrorBody } from './types';
+
+export type ApiError = AxiosError<ErrorBody>;
+
+export function createApiClient(baseURL: string): AxiosInstance {
+  const client = axios.create({
+    baseURL,
+    timeout: REQUEST_TIMEOUT_MS,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+  });
+
+  // The token is read afresh for every request: a call started after a login carries the new
+  // token, and nothing keeps a copy of it in memory.
+  client.interceptors.request.use(async (config) => {
+    const token = await getSecureItem(TOKEN_KEY);
+    if (token) {
+      config.headers.set('Authorization', `Bearer ${token}`);
+    } else {
+      config.headers.delete('Authorization');
+    }
+    return config;
+  });
+
+  // A refused token is forgotten in storage only; the screen on view stays, and the error goes
+  // on to the caller unchanged so it can show the server's message.
+  client.interceptors.response.use(undefined, async (error: unknown) => {
+    if (axios.isAxiosError(error) && error.response?.status === 401) {
+      await deleteSecureItem(TOKEN_KEY);
+      await removeItem(USER_KEY);
+    }
+    throw error;
+  });
+
+  return client;
+}
+
+export const api = createApiClient(API_BASE_URL);
+
+/** The server's message when the failure carries a non-empty one, else the caller's fixed text. */
+export function errorMessage(error: unknown, fallback: string): string {
+  if (axios.isAxiosError(error)) {
+    const message = (error.response?.data as ErrorBody | undefined)?.message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  return fallback;
+}
+
+/** Decoded error body of a failed call, when the server answered. */
+export function errorBody(error: unknown): unknown {
+  return axios.isAxiosError(error) ? error.response?.data : undefined;
+}

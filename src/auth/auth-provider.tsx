@@ -1,0 +1,115 @@
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+
+import { api, errorBody } from '@/api/client';
+import * as endpoints from '@/api/endpoints';
+import type { User } from '@/api/types';
+import * as kv from '@/platform/kv-store';
+import { logError, logInfo, registerSecret } from '@/platform/log';
+import * as secure from '@/platform/secure-store';
+
+import { TOKEN_KEY, USER_KEY } from './storage-keys';
+
+interface SessionState {
+  user: User | null;
+  token: string | null;
+  isLoading: boolean;
+}
+
+export interface AuthContextValue extends Partial<SessionState> {
+  login?: (email: string, password: string) => Promise<void>;
+  register?: (email: string, password: string, fullName: string) => Promise<void>;
+  logout?: () => Promise<void>;
+}
+
+/** Outside the provider every value is absent: no user, no token, not loading, no operations. */
+export const AuthContext = createContext<AuthContextValue>({});
+
+export function useAuth(): AuthContextValue {
+  return useContext(AuthContext);
+}
+
+/** Reads the stored session. The token is taken before the user text is decoded. */
+export async function loadSession(): Promise<Omit<SessionState, 'isLoading'>> {
+  let token: string | null = null;
+  let user: User | null = null;
+  try {
+    const storedToken = await secure.getSecureItem(TOKEN_KEY);
+    const storedUser = await kv.getItem(USER_KEY);
+    if (storedToken && storedUser) {
+      token = storedToken;
+      registerSecret(token);
+      user = JSON.parse(storedUser) as User | null;
+    }
+  } catch (error) {
+    logError('Error cargando sesión:', error);
+  }
+  return { token, user };
+}
+
+async function storeSession(token: string, user: User): Promise<void> {
+  await secure.setSecureItem(TOKEN_KEY, token);
+  await kv.setItem(USER_KEY, JSON.stringify(user));
+}
+
+function withoutToken(body: unknown): unknown {
+  if (!body || typeof body !== 'object') return body;
+  const { accessToken: _omitted, ...rest } = body as Record<string, unknown>;
+  return rest;
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  // One state object, so every change reaches the screens and the gate as a single update.
+  const [state, setState] = useState<SessionState>({ user: null, token: null, isLoading: true });
+
+  useEffect(() => {
+    let alive = true;
+    loadSession().then((restored) => {
+      if (alive) setState({ ...restored, isLoading: false });
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const login = useCallback(async (email: string, password: string) => {
+    try {
+      logInfo('Intentando conectar a:', api.defaults.baseURL);
+      const answer = await endpoints.login(email, password);
+      registerSecret(answer?.accessToken);
+      logInfo('Respuesta:', withoutToken(answer));
+      const { accessToken, user } = answer;
+      await storeSession(accessToken, user);
+      setState((s) => ({ ...s, token: accessToken, user }));
+    } catch (error) {
+      logInfo('Error completo:', JSON.stringify(error instanceof Error ? error.message : String(error)));
+      const body = errorBody(error);
+      logInfo('Error response:', body === undefined ? undefined : JSON.stringify(body));
+      throw error;
+    }
+  }, []);
+
+  const register = useCallback(async (email: string, password: string, fullName: string) => {
+    const answer = await endpoints.register({ email, password, fullName });
+    const { accessToken, user } = answer;
+    if (!accessToken || !user) {
+      // An account that must verify its e-mail first gets no session from the server.
+      throw new Error('El registro no inició sesión');
+    }
+    registerSecret(accessToken);
+    await storeSession(accessToken, user);
+    setState((s) => ({ ...s, token: accessToken, user }));
+  }, []);
+
+  const logout = useCallback(async () => {
+    await secure.deleteSecureItem(TOKEN_KEY);
+    await kv.removeItem(USER_KEY);
+    setState((s) => ({ ...s, token: null, user: null }));
+  }, []);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ ...state, login, register, logout }),
+    [state, login, register, logout],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}

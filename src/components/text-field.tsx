@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+
+import { colors, fontSizes, radii, spacing } from '@/theme';
+
+export function TextField(props: TextInputProps) {
+  return <TextInput placeholderTextColor={colors.grey} {...props} style={[styles.input, props.style]} />;
+}
+
+/** Masked field with the 👁️ / 🙈 toggle at its right end. */
+export function PasswordField(props: Omit<TextInputProps, 'secureTextEntry'>) {
+  const [visible, setVisible] = useState(false);
+  return (
+    <View style={styles.passwordRow}>
+      <TextInput
+        placeholderTextColor={colors.grey}
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...props}
+        secureTextEntry={!visible}
+        style={[styles.input, styles.passwordInput, props.style]}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={visible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+        onPress={() => setVisible((v) => !v)}
+        style={styles.toggle}
+        hitSlop={8}
+      >
+        <Text style={styles.toggleText}>{visible ? '🙈' : '👁️'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: '#F9FAFB',
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: fontSizes.md,
+    color: colors.text,
+    marginBottom: spacing.md,
+  },
+  passwordRow: { position: 'relative', justifyContent: 'center' },
+  passwordInput: { paddingRight: 48 },
+  toggle: { position: 'absolute', right: spacing.md, top: 0, bottom: spacing.md, justifyContent: 'center' },
+  toggleText: { fontSize: 20 },
+});

@@ -1,0 +1,101 @@
+import {
+  conceptPrefix,
+  exchangeRateOf,
+  formatLongDate,
+  formatMoney,
+  parseAmount,
+  progressColor,
+  progressLabel,
+  raffleCode,
+  soldPercentage,
+} from './format';
+
+describe('formatMoney', () => {
+  it.each([
+    [5 * 36.5, '182.50'],
+    [3 * 5 * 36.5, '547.50'],
+    [1.005, '1.01'],
+    [1.004, '1.00'],
+    [2.675, '2.68'],
+    [-1.005, '-1.01'],
+    [0, '0.00'],
+    [10, '10.00'],
+    [1234567.891, '1234567.89'],
+    [0.1 + 0.2, '0.30'],
+  ])('%p → %s', (value, expected) => {
+    expect(formatMoney(value)).toBe(expected);
+  });
+});
+
+describe('parseAmount and the exchange rate', () => {
+  it.each([
+    [5, 5],
+    ['5', 5],
+    ['5.00', 5],
+    [' 12.5 ', 12.5],
+    ['', 0],
+    [undefined, 0],
+    [null, 0],
+    ['abc', 0],
+  ])('parseAmount(%p) = %p', (value, expected) => {
+    expect(parseAmount(value)).toBe(expected);
+  });
+
+  it('gives the same Bs. amount for a price sent as text or as a number', () => {
+    const rate = exchangeRateOf({ rate: '36.5' });
+    expect(formatMoney(parseAmount('5') * rate)).toBe(formatMoney(parseAmount(5) * rate));
+  });
+
+  it.each([
+    [{ rate: 36.5 }, 36.5],
+    [{ rate: '40.25' }, 40.25],
+    [{ rate: 0 }, 1],
+    [{ rate: '' }, 1],
+    [{}, 1],
+    [undefined, 1],
+  ])('rate of %p is %p', (answer, expected) => {
+    expect(exchangeRateOf(answer)).toBe(expected);
+  });
+});
+
+describe('raffle codes', () => {
+  it.each([
+    [7, 'SV-007', 'SV007'],
+    [42, 'SV-042', 'SV042'],
+    [999, 'SV-999', 'SV999'],
+    [1234, 'SV-1234', 'SV1234'],
+  ])('serial %p', (serial, code, prefix) => {
+    expect(raffleCode(serial)).toBe(code);
+    expect(conceptPrefix(serial)).toBe(prefix);
+  });
+});
+
+describe('progress', () => {
+  it.each([
+    [25, '#EF4444'],
+    [25.1, '#F9A8D4'],
+    [50, '#F9A8D4'],
+    [75, '#FACC15'],
+    [90, '#22C55E'],
+    [90.5, '#166534'],
+  ])('%p%% is %s', (p, colour) => {
+    expect(progressColor(p)).toBe(colour);
+  });
+
+  it('labels the rounded percentage and guards a zero total', () => {
+    expect(progressLabel(soldPercentage(181, 200), 181, 200)).toBe('91% vendido (181/200 tickets)');
+    expect(soldPercentage(0, 0)).toBe(0);
+    expect(progressLabel(soldPercentage(0, 0), 0, 0)).toBe('0% vendido (0/0 tickets)');
+  });
+});
+
+describe('formatLongDate', () => {
+  it('writes day, month name and year in Spanish', () => {
+    // Midday UTC stays on the same calendar day in every Venezuelan-like time zone.
+    expect(formatLongDate('2026-03-05T12:00:00Z')).toBe('5 de marzo de 2026');
+  });
+
+  it.each([[''], [undefined], ['no es fecha']])('is empty for %p', (value) => {
+    expect(formatLongDate(value)).toBe('');
+  });
+});

@@ -1,0 +1,85 @@
+// The one place where raffle codes, money, dates and progress figures are written out.
+
+export type Amount = number | string | null | undefined;
+
+function padSerial(serial: number | string | null | undefined): string {
+  const text = serial === null || serial === undefined ? '0' : String(serial);
+  return text.padStart(3, '0');
+}
+
+/** "SV-007", "SV-1234": the code players see before a raffle's title. */
+export function raffleCode(serial: number | string | null | undefined): string {
+  return `SV-${padSerial(serial)}`;
+}
+
+/** "SV007": the head of a payment concept, the raffle code without its hyphen. */
+export function conceptPrefix(serial: number | string | null | undefined): string {
+  return `SV${padSerial(serial)}`;
+}
+
+/** Numeric value of an amount that may arrive as a JSON number or as decimal text; 0 when unreadable. */
+export function parseAmount(value: Amount): number {
+  if (value === null || value === undefined || value === '') return 0;
+  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Bs. per USD: the numeric rate when present and not zero, otherwise 1 (also before it arrives). */
+export function exchangeRateOf(answer: { rate?: Amount } | null | undefined): number {
+  const rate = parseAmount(answer?.rate);
+  return rate === 0 ? 1 : rate;
+}
+
+/**
+ * Two decimals, halves away from zero, decimal point, no thousands separator.
+ * `toFixed` alone would write 1.005 as "1.00" because 1.005 is stored as 1.00499…; scaling
+ * through a 15-digit decimal rendering recovers the intended half first.
+ */
+export function formatMoney(value: number): string {
+  if (!Number.isFinite(value)) return '0.00';
+  const sign = value < 0 ? -1 : 1;
+  const scaled = Number((Math.abs(value) * 100).toPrecision(15));
+  const rounded = (sign * Math.round(scaled)) / 100;
+  return (Object.is(rounded, -0) ? 0 : rounded).toFixed(2);
+}
+
+/** Sold tickets over total, as a percentage; 0 when the total is 0. Not clamped or rounded. */
+export function soldPercentage(sold: number | null | undefined, total: number | null | undefined): number {
+  const t = total ?? 0;
+  if (!t) return 0;
+  return ((sold ?? 0) / t) * 100;
+}
+
+/** Progress bar colour by the sold percentage, with strict thresholds. */
+export function progressColor(percentage: number): string {
+  if (percentage > 90) return '#166534';
+  if (percentage > 75) return '#22C55E';
+  if (percentage > 50) return '#FACC15';
+  if (percentage > 25) return '#F9A8D4';
+  return '#EF4444';
+}
+
+/** "42% vendido (42/100 tickets)": the label centred over a progress bar. */
+export function progressLabel(percentage: number, sold: number, total: number): string {
+  return `${Math.round(percentage)}% vendido (${sold}/${total} tickets)`;
+}
+
+const longDateFormat = new Intl.DateTimeFormat('es-VE', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/** "5 de marzo de 2026" in the device's time zone; empty for an unreadable instant. */
+export function formatLongDate(instant: string | null | undefined): string {
+  if (!instant) return '';
+  const date = new Date(instant);
+  if (Number.isNaN(date.getTime())) return '';
+  return longDateFormat.format(date);
+}
+
+/** Shortest decimal form of a number: 36.5 → "36.5", 40 → "40". */
+export function formatPlainNumber(value: number): string {
+  return String(value);
+}
+
+/** Numbers in ascending numeric order, as the client shows and sends the ones it collected. */
+export function sortNumbers(numbers: readonly number[]): number[] {
+  return [...numbers].sort((a, b) => a - b);
+}

@@ -1,0 +1,62 @@
+import { Tabs } from 'expo-router';
+import { StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '@/theme';
+
+interface TabRecord {
+  name: 'home' | 'tickets' | 'results' | 'profile';
+  title: string;
+  icon: string;
+}
+
+export const TABS: readonly TabRecord[] = [
+  { name: 'home', title: 'Sorteos', icon: '🎫' },
+  { name: 'tickets', title: 'Mis Tickets', icon: '🎲' },
+  { name: 'results', title: 'Resultados', icon: '🏆' },
+  { name: 'profile', title: 'Perfil', icon: '👤' },
+];
+
+const SELECTED = '#1E3A5F';
+const UNSELECTED = '#9CA3AF';
+const SELECTED_BACKGROUND = '#DBEAFE';
+
+export function TabsLayout() {
+  const insets = useSafeAreaInsets();
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: SELECTED,
+        tabBarInactiveTintColor: UNSELECTED,
+        tabBarActiveBackgroundColor: SELECTED_BACKGROUND,
+        tabBarLabelStyle: styles.label,
+        tabBarItemStyle: styles.item,
+        tabBarStyle: [
+          styles.bar,
+          { height: 65 + insets.bottom, paddingBottom: insets.bottom + 8, paddingTop: 6 },
+        ],
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarIcon: ({ focused }) => (
+              <Text style={[styles.icon, { opacity: focused ? 1 : 0.7 }]}>{tab.icon}</Text>
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  item: { borderRadius: 12, marginHorizontal: 4 },
+  label: { fontSize: 11, fontWeight: '500' },
+  icon: { fontSize: 20 },
+});

@@ -1,0 +1,97 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSizes, radii, spacing } from '@/theme';
+
+import { type AlertButton, type AlertRequest, DEFAULT_BUTTON } from './alert-types';
+
+export type { AlertButton } from './alert-types';
+
+// react-native-web's Alert.alert does nothing, so alerts are drawn by our own modal. Alerts
+// queue up: a second alert raised while one is open shows after it closes, as on the phones.
+
+let queue: AlertRequest[] = [];
+const listeners = new Set<() => void>();
+
+function emit() {
+  listeners.forEach((l) => l());
+}
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  queue = [...queue, { title, message, buttons: buttons && buttons.length ? buttons : [DEFAULT_BUTTON] }];
+  emit();
+}
+
+function dismiss(button: AlertButton) {
+  queue = queue.slice(1);
+  emit();
+  button.onPress?.();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function AlertHost() {
+  const current = useSyncExternalStore(subscribe, () => queue[0], () => undefined);
+  if (!current) return null;
+  const cancel = current.buttons.find((b) => b.style === 'cancel');
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => cancel && dismiss(cancel)}>
+      <View style={styles.backdrop}>
+        <View style={styles.box} accessibilityRole="alert" aria-modal>
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, index) => (
+              <Pressable
+                key={`${button.text}-${index}`}
+                accessibilityRole="button"
+                onPress={() => dismiss(button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: colors.white,
+    borderRadius: radii.lg,
+    paddingTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.md,
+  },
+  title: { fontSize: fontSizes.lg, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  message: { fontSize: fontSizes.md, color: colors.textMuted, textAlign: 'center', marginTop: spacing.sm },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: spacing.lg },
+  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, borderRadius: radii.sm },
+  pressed: { backgroundColor: colors.background },
+  buttonText: { fontSize: fontSizes.md, fontWeight: '600', color: colors.brand },
+  cancelText: { color: colors.textMuted, fontWeight: '500' },
+  destructiveText: { color: colors.danger },
+});

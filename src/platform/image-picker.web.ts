@@ -1,0 +1,50 @@
+import * as ImagePicker from 'expo-image-picker';
+
+export interface PickedImage {
+  uri: string;
+  base64: string;
+}
+
+// On the web the picker is a hidden file input that ignores `quality` and hands back the file in
+// its own format; the picture is re-encoded to JPEG on a canvas so the data URL's media type
+// stays true and the compression asked for is applied.
+
+export async function requestLibraryPermission(): Promise<string> {
+  return 'granted';
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('No se pudo leer la imagen'));
+    img.src = src;
+  });
+}
+
+async function toJpegBase64(uri: string, quality: number): Promise<string | null> {
+  const img = await loadImage(uri);
+  const canvas = document.createElement('canvas');
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const ctx = canvas.getContext('2d');
+  if (!ctx || !canvas.width || !canvas.height) return null;
+  ctx.fillStyle = '#FFFFFF'; // transparent PNG areas would otherwise turn black
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(img, 0, 0);
+  const dataUrl = canvas.toDataURL('image/jpeg', quality);
+  const comma = dataUrl.indexOf(',');
+  return comma >= 0 ? dataUrl.slice(comma + 1) : null;
+}
+
+export async function pickLibraryImage(quality: number): Promise<PickedImage | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality, base64: true });
+  const asset = result?.canceled ? undefined : result?.assets?.[0];
+  if (!asset?.uri) return null;
+  try {
+    const base64 = await toJpegBase64(asset.uri, quality);
+    return base64 ? { uri: asset.uri, base64 } : null;
+  } catch {
+    return null;
+  }
+}
