@@ -29,3 +29,8 @@ beforeEach(async () => {
   secure.__store.clear();
   await mockAsyncStorage.clear();
 });
+
+// Spies made with jest.spyOn (console, Alert.alert, stores) never leak into the next test.
+afterEach(() => {
+  jest.restoreAllMocks();
+});

@@ -1,0 +1,162 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import * as endpoints from '@/api/endpoints';
+import { setSecureItem } from '@/platform/secure-store';
+
+import { AuthProvider, loadSession, useAuth } from './auth-provider';
+
+jest.mock('@/api/endpoints');
+
+const user = { id: 'u-1', email: 'maria@example.com', fullName: 'María', role: 'user' };
+
+async function seed(token: string | null, userText: string | null) {
+  if (token !== null) await setSecureItem('accessToken', token);
+  if (userText !== null) await AsyncStorage.setItem('user', userText);
+}
+
+describe('loadSession', () => {
+  it.each([
+    ['both entries', 'tok', JSON.stringify(user), { token: 'tok', user }],
+    ['only the token', 'tok', null, { token: null, user: null }],
+    ['only the user', null, JSON.stringify(user), { token: null, user: null }],
+    ['neither', null, null, { token: null, user: null }],
+    ['an empty token', '', JSON.stringify(user), { token: null, user: null }],
+    ['a user text "null"', 'tok', 'null', { token: 'tok', user: null }],
+    ['a user text that is not JSON', 'tok', '{roto', { token: 'tok', user: null }],
+  ])('with %s', async (_case, token, userText, expected) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await seed(token, userText);
+    await expect(loadSession()).resolves.toEqual(expected);
+  });
+
+  it('logs a failing store and restores nothing, without removing anything', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await seed('tok', JSON.stringify(user));
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disco lleno'));
+    await expect(loadSession()).resolves.toEqual({ token: null, user: null });
+    expect(logged.mock.calls[0][0]).toMatch(/^Error cargando sesión: .*disco lleno/);
+    expect(await AsyncStorage.getItem('user')).not.toBeNull();
+  });
+});
+
+function Probe() {
+  const auth = useAuth();
+  return (
+    <Text testID="probe">
+      {JSON.stringify({ loading: auth.isLoading, token: auth.token ?? null, user: auth.user?.id ?? null })}
+    </Text>
+  );
+}
+
+const probe = () => JSON.parse(String(screen.getByTestId('probe').props.children));
+
+describe('AuthProvider', () => {
+  it('ends loading even when the store fails', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('x'));
+    await render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    expect(probe()).toEqual({ loading: false, token: null, user: null });
+  });
+
+  it('publishes the restored session in one update', async () => {
+    await seed('tok', JSON.stringify(user));
+    const states: unknown[] = [];
+    function Recorder() {
+      const { isLoading, token, user: u } = useAuth();
+      states.push({ isLoading, token, user: u?.id ?? null });
+      return null;
+    }
+    await render(
+      <AuthProvider>
+        <Recorder />
+      </AuthProvider>,
+    );
+    expect(states[0]).toEqual({ isLoading: true, token: null, user: null });
+    expect(states.at(-1)).toEqual({ isLoading: false, token: 'tok', user: 'u-1' });
+    // No state with the token but not yet the user, nor loaded-but-empty, in between.
+    expect(states.filter((s) => JSON.stringify(s) !== JSON.stringify(states[0])).length).toBeGreaterThan(0);
+    expect(new Set(states.map((s) => JSON.stringify(s))).size).toBe(2);
+  });
+
+  it('logs in, stores both entries, and never writes the token to the log', async () => {
+    const info = jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.mocked(endpoints.login).mockResolvedValue({ accessToken: 'secret-token-xyz', user });
+    let auth: ReturnType<typeof useAuth> = {};
+    function Grab() {
+      auth = useAuth();
+      return <Probe />;
+    }
+    await render(
+      <AuthProvider>
+        <Grab />
+      </AuthProvider>,
+    );
+    await act(() => auth.login!(' Maria@Example.com', 'pw'));
+
+    expect(endpoints.login).toHaveBeenCalledWith(' Maria@Example.com', 'pw');
+    expect(probe()).toEqual({ loading: false, token: 'secret-token-xyz', user: 'u-1' });
+    expect(await AsyncStorage.getItem('user')).toBe(JSON.stringify(user));
+    const lines = info.mock.calls.map((c) => c.join(' '));
+    expect(lines[0]).toMatch(/^Intentando conectar a: http/);
+    expect(lines[1]).toMatch(/^Respuesta: /);
+    expect(lines.join('\n')).not.toContain('secret-token-xyz');
+  });
+
+  it('logs a failed login with its text and body and leaves the state alone', async () => {
+    const info = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const failure = Object.assign(new Error('Request failed with status code 401'), {
+      isAxiosError: true,
+      response: { status: 401, data: { message: 'Credenciales inválidas' } },
+    });
+    jest.mocked(endpoints.login).mockRejectedValue(failure);
+    let auth: ReturnType<typeof useAuth> = {};
+    function Grab() {
+      auth = useAuth();
+      return <Probe />;
+    }
+    await render(
+      <AuthProvider>
+        <Grab />
+      </AuthProvider>,
+    );
+    await act(async () => {
+      await expect(auth.login!('a@b.c', 'pw')).rejects.toBe(failure);
+    });
+    const lines = info.mock.calls.map((c) => c.join(' '));
+    expect(lines).toContain('Error completo: "Request failed with status code 401"');
+    expect(lines).toContain('Error response: {"message":"Credenciales inválidas"}');
+    expect(probe()).toEqual({ loading: false, token: null, user: null });
+  });
+
+  it('logs out without the network, removing both entries', async () => {
+    await seed('tok', JSON.stringify(user));
+    let auth: ReturnType<typeof useAuth> = {};
+    function Grab() {
+      auth = useAuth();
+      return <Probe />;
+    }
+    await render(
+      <AuthProvider>
+        <Grab />
+      </AuthProvider>,
+    );
+    await act(() => auth.logout!());
+    expect(probe()).toEqual({ loading: false, token: null, user: null });
+    expect(await AsyncStorage.getItem('user')).toBeNull();
+    const secure = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
+    expect(secure.__store.has('accessToken')).toBe(false);
+  });
+});
+
+describe('outside the provider', () => {
+  it('reads an empty state', async () => {
+    await render(<Probe />);
+    expect(probe()).toEqual({ token: null, user: null });
+  });
+});

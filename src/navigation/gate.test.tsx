@@ -1,0 +1,116 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import * as endpoints from '@/api/endpoints';
+import { useAuth } from '@/auth/auth-provider';
+import { setSecureItem } from '@/platform/secure-store';
+
+import { AuthLayout } from './auth-layout';
+import { RootLayout } from './root-layout';
+import { SpinnerScreen } from './spinner-screen';
+import { TabsLayout } from './tabs-layout';
+
+jest.mock('@/api/endpoints');
+
+const user = { id: 'u-1', email: 'maria@example.com', fullName: 'María', role: 'user' };
+const shown: string[] = [];
+let auth: ReturnType<typeof useAuth> = {};
+
+function screenNamed(name: string) {
+  return function Named() {
+    shown.push(name);
+    auth = useAuth();
+    return <Text>{`pantalla ${name}`}</Text>;
+  };
+}
+
+const routes = {
+  _layout: RootLayout,
+  index: SpinnerScreen,
+  onboarding: screenNamed('onboarding'),
+  '(auth)/_layout': AuthLayout,
+  '(auth)/login': screenNamed('login'),
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/home': screenNamed('home'),
+  '(tabs)/tickets': screenNamed('tickets'),
+  '(tabs)/results': screenNamed('results'),
+  '(tabs)/profile': screenNamed('profile'),
+  'raffle/[id]': screenNamed('raffle'),
+  'winner/[winnerId]': screenNamed('claim'),
+  'winner/coupon': screenNamed('coupon'),
+  'legal/terms': screenNamed('terms'),
+  'legal/privacy': screenNamed('privacy'),
+  'legal/about': screenNamed('about'),
+};
+
+// renderRouter's answer is a promise that also carries the path getters; it is kept, not
+// awaited away, so the matchers can read them.
+async function start() {
+  const router = renderRouter(routes, { initialUrl: '/' });
+  await router;
+  await act(() => jest.advanceTimersByTimeAsync(50));
+  return { router };
+}
+
+beforeEach(() => {
+  shown.length = 0;
+  auth = {};
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+describe('navigation gate', () => {
+  it.each([
+    ['both entries stored', 'tok', JSON.stringify(user), '/home', 'home'],
+    ['neither stored', null, null, '/onboarding', 'onboarding'],
+    ['only the token', 'tok', null, '/onboarding', 'onboarding'],
+    ['only the user', null, JSON.stringify(user), '/onboarding', 'onboarding'],
+    ['a token beside an unreadable user', 'tok', '{roto', '/login', 'login'],
+  ])('with %s', async (_case, token, userText, path, name) => {
+    if (token) await setSecureItem('accessToken', token);
+    if (userText) await AsyncStorage.setItem('user', userText);
+    const { router } = await start();
+    expect(router).toHavePathname(path);
+    expect(shown[0]).toBe(name);
+    expect(new Set(shown)).toEqual(new Set([name]));
+  });
+
+  it('shows no route at all while the restore is slow', async () => {
+    let release: (v: string | null) => void = () => {};
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => new Promise((r) => (release = r)));
+    await setSecureItem('accessToken', 'tok');
+    await start();
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.getByTestId('spinner-screen')).toBeTruthy();
+    expect(shown).toEqual([]);
+    await act(async () => release(JSON.stringify(user)));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(shown[0]).toBe('home');
+  });
+
+  it('after a login the home tab replaces the login screen', async () => {
+    await setSecureItem('accessToken', 'old');
+    await AsyncStorage.setItem('user', 'null');
+    const { router } = await start();
+    expect(router).toHavePathname('/login');
+    jest.mocked(endpoints.login).mockResolvedValue({ accessToken: 'new', user });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await act(() => auth.login!('maria@example.com', 'clave'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(router).toHavePathname('/home');
+    const state = router.getRouterState();
+    const rootRoutes = state?.routes.map((r) => r.name);
+    expect(rootRoutes).not.toContain('(auth)');
+  });
+
+  it('after a logout the onboarding shows, with the tabs gone from the stack', async () => {
+    await setSecureItem('accessToken', 'tok');
+    await AsyncStorage.setItem('user', JSON.stringify(user));
+    const { router } = await start();
+    expect(router).toHavePathname('/home');
+    await act(() => auth.logout!());
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(router).toHavePathname('/onboarding');
+    expect(router.getRouterState()?.routes.map((r) => r.name)).not.toContain('(tabs)');
+  });
+});
