@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function TicketsRoute() {
-  return <PlaceholderScreen title="Mis Tickets" />;
-}
+export { TicketsScreen as default } from '@/features/tickets/tickets-screen';
