@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function ResultsRoute() {
-  return <PlaceholderScreen title="Resultados" />;
-}
+export { ResultsScreen as default } from '@/features/draws/results-screen';

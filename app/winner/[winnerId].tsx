@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function WinnerClaimRoute() {
-  return <PlaceholderScreen title="¡Felicidades, ganador!" />;
-}
+export { WinnerClaimScreen as default } from '@/features/draws/winner-claim-screen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function CouponRoute() {
-  return <PlaceholderScreen title="🎫 Cupón de Retiro" />;
-}
+export { CouponScreen as default } from '@/features/draws/coupon-screen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function RaffleResultsRoute() {
-  return <PlaceholderScreen title="¡Sorteo Realizado!" />;
-}
+export { RaffleResultsScreen as default } from '@/features/draws/raffle-results-screen';
