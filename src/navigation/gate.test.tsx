@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet, Text } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import { useAuth } from '@/auth/auth-provider';
@@ -112,5 +112,25 @@ describe('navigation gate', () => {
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(router).toHavePathname('/onboarding');
     expect(router.getRouterState()?.routes.map((r) => r.name)).not.toContain('(tabs)');
+  });
+});
+
+describe('tab bar', () => {
+  it('marks the selected tab title in brand blue and the others in grey', async () => {
+    await setSecureItem('accessToken', 'tok');
+    await AsyncStorage.setItem('user', JSON.stringify(user));
+    const { router } = await start();
+    const titleColor = (title: string) => StyleSheet.flatten(screen.getByText(title).props.style).color;
+    expect(['Sorteos', 'Mis Tickets', 'Resultados', 'Perfil'].map(titleColor)).toEqual([
+      '#1E3A5F',
+      '#9CA3AF',
+      '#9CA3AF',
+      '#9CA3AF',
+    ]);
+    await fireEvent.press(screen.getByText('Mis Tickets'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(router).toHavePathname('/tickets');
+    expect(titleColor('Mis Tickets')).toBe('#1E3A5F');
+    expect(titleColor('Sorteos')).toBe('#9CA3AF');
   });
 });
