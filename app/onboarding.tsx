@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function OnboardingRoute() {
-  return <PlaceholderScreen title="Bienvenido a Sorteva" />;
-}
+export { OnboardingScreen as default } from '@/features/profile/onboarding-screen';

@@ -1,0 +1,52 @@
+export interface OnboardingSlide {
+  id: string;
+  emoji: string;
+  title: string;
+  subtitle: string;
+  steps?: string[];
+  /** Background of the whole slide. */
+  bg: string;
+  /** Buttons, step badges and the current dot. */
+  accent: string;
+  isLast: boolean;
+}
+
+export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
+  {
+    id: '1',
+    emoji: '🎟️',
+    title: 'Bienvenido a Sorteva',
+    subtitle: 'La plataforma de sorteos más transparente y verificable de Venezuela',
+    bg: '#1E3A5F',
+    accent: '#F59E0B',
+    isLast: false,
+  },
+  {
+    id: '2',
+    emoji: '🎰',
+    title: '¿Cómo funciona?',
+    subtitle: 'Elige tu sorteo, compra tus tickets, espera el resultado y reclama tu premio',
+    steps: ['Compra los tickets de tu preferencia', 'Espera el resultado del sorteo', 'Gana y recibe tu premio'],
+    bg: '#065F46',
+    accent: '#34D399',
+    isLast: false,
+  },
+  {
+    id: '3',
+    emoji: '🔒',
+    title: 'Premios 100% Verificable',
+    subtitle: 'Usamos criptografía SHA-256 para garantizar que ningún sorteo pueda ser manipulado',
+    bg: '#1E3A5F',
+    accent: '#60A5FA',
+    isLast: false,
+  },
+  {
+    id: '4',
+    emoji: '🚀',
+    title: '¡Empieza ahora!',
+    subtitle: 'Un premio espera por ti. Únete a miles de participantes en Venezuela',
+    bg: '#065F46',
+    accent: '#F59E0B',
+    isLast: true,
+  },
+];
