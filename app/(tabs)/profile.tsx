@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function ProfileRoute() {
-  return <PlaceholderScreen title="Perfil" />;
-}
+export { ProfileScreen as default } from '@/features/profile/profile-screen';

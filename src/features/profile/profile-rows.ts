@@ -1,0 +1,19 @@
+import type { Href } from 'expo-router';
+
+export interface LegalRow {
+  icon: string;
+  label: string;
+  route: Href;
+}
+
+/** The legal and about pages, in the order the profile lists them. */
+export const LEGAL_ROWS: readonly LegalRow[] = [
+  { icon: '📋', label: 'Términos y Condiciones', route: '/legal/terms' },
+  { icon: '🔒', label: 'Política de Privacidad', route: '/legal/privacy' },
+  { icon: '🎟️', label: 'Acerca de Sorteva', route: '/legal/about' },
+];
+
+/** Only the exact role "admin" is an administrator; anything else (or no role) is a user. */
+export function roleLabel(role: string | undefined | null): string {
+  return role === 'admin' ? '👑 Administrador' : '🎟️ Usuario';
+}
