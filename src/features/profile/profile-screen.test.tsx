@@ -18,10 +18,11 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 const secureStore = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
 
-function Named({ name }: { name: string }) {
-  return <Text>{`pantalla ${name}`}</Text>;
+function named(name: string) {
+  return function Named() {
+    return <Text>{`pantalla ${name}`}</Text>;
+  };
 }
-const named = (name: string) => () => <Named name={name} />;
 
 const routes = {
   _layout: RootLayout,
@@ -64,7 +65,6 @@ describe('ProfileScreen', () => {
 });
 
 describe('ProfileScreen inside the app', () => {
-  // renderRouter's answer carries the path getters, so it is kept rather than awaited away.
   async function openProfile() {
     await secureStore.__store.set('accessToken', 'tok');
     await AsyncStorage.setItem('user', JSON.stringify(testUser));
@@ -73,8 +73,8 @@ describe('ProfileScreen inside the app', () => {
     await act(() => jest.advanceTimersByTimeAsync(50));
     await fireEvent.press(screen.getByText('Perfil'));
     await act(() => jest.advanceTimersByTimeAsync(50));
-    expect(router).toHavePathname('/profile');
-    // Wrapped: returning the thenable itself from an async function would unwrap it.
+    expect(router.getPathname()).toBe('/profile');
+    // Wrapped: renderRouter's answer is a thenable, which an async function would unwrap.
     return { router };
   }
 
@@ -104,7 +104,7 @@ describe('ProfileScreen inside the app', () => {
     const { router } = await openProfile();
     await fireEvent.press(screen.getByText(label));
     await act(() => jest.advanceTimersByTimeAsync(50));
-    expect(router).toHavePathname(path);
+    expect(router.getPathname()).toBe(path);
     expect(screen.getByText(`pantalla ${name}`)).toBeOnTheScreen();
   });
 
@@ -113,7 +113,7 @@ describe('ProfileScreen inside the app', () => {
     const alerts = await askToLeave();
     await act(async () => alerts.press('Cancelar'));
     await act(() => jest.advanceTimersByTimeAsync(50));
-    expect(router).toHavePathname('/profile');
+    expect(router.getPathname()).toBe('/profile');
     expect(secureStore.__store.get('accessToken')).toBe('tok');
     expect(await AsyncStorage.getItem('user')).toBe(JSON.stringify(testUser));
   });
@@ -125,7 +125,7 @@ describe('ProfileScreen inside the app', () => {
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(secureStore.__store.has('accessToken')).toBe(false);
     expect(await AsyncStorage.getItem('user')).toBeNull();
-    expect(router).toHavePathname('/onboarding');
+    expect(router.getPathname()).toBe('/onboarding');
     expect(screen.getByText('pantalla onboarding')).toBeOnTheScreen();
     expect(router.getRouterState()?.routes.map((r) => r.name)).not.toContain('(tabs)');
   });
