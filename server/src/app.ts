@@ -1,0 +1,135 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { join } from 'node:path';
+import type { Clock } from './clock.js';
+import type { Settings } from './config.js';
+import { ApiError, describeSchemaError, forbidden, unauthorized } from './errors.js';
+import { createMailer, type Mailer } from './mail.js';
+import { MediaStore } from './media.js';
+import type { OpsContext } from './ops.js';
+import { WindowLimiter } from './ratelimit.js';
+import { adminRoutes } from './routes/admin.js';
+import { authRoutes } from './routes/auth.js';
+import { drawRoutes } from './routes/draws.js';
+import { miscRoutes } from './routes/misc.js';
+import { paymentRoutes } from './routes/payments.js';
+import { raffleRoutes } from './routes/raffles.js';
+import { DEFAULT_BODY_LIMIT } from './routes/schemas.js';
+import { registerWeb } from './routes/web.js';
+import { tokenHash } from './security.js';
+import type { Store, UserRecord } from './store/types.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRecord | null;
+  }
+  interface FastifyInstance {
+    ctx: AppContext;
+    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    requireAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+}
+
+export interface AppContext extends OpsContext {
+  limiters: {
+    loginAccount: WindowLimiter;
+    loginClient: WindowLimiter;
+    codeClient: WindowLimiter;
+  };
+}
+
+export interface BuildOptions {
+  store: Store;
+  clock: Clock;
+  settings: Settings;
+  mailer?: Mailer;
+  /** Called by POST /api/test/clock when test controls are on. */
+  advanceClock?: (ms: number) => void | Promise<void>;
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+const PARSER_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la solicitud no es un JSON válido'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la solicitud está vacío'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'El cuerpo de la solicitud es demasiado grande'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido: envía JSON (application/json)'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'El tamaño del cuerpo no coincide con Content-Length'],
+};
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { store, clock, settings } = options;
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // Wrong types are refused, never silently converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const mailer = options.mailer ?? createMailer(settings, store, clock);
+  const ctx: AppContext = {
+    store, clock, settings, mailer,
+    media: new MediaStore(join(settings.dataDir, 'media')),
+    log: { error: (...args: unknown[]) => app.log.error(args.map(String).join(' ')) },
+    limiters: {
+      loginAccount: new WindowLimiter(settings.loginAccountLimit, clock),
+      loginClient: new WindowLimiter(settings.loginClientLimit, clock),
+      codeClient: new WindowLimiter(settings.loginClientLimit, clock),
+    },
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+
+  // An empty JSON body counts as no body (a bodiless POST from some clients); the rest goes to
+  // Fastify's own parser, which refuses __proto__ and constructor poisoning.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    jsonParser(request, body as string, done);
+  });
+
+  app.decorate('requireUser', async (request: FastifyRequest) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match) throw unauthorized();
+    const user = await store.findSessionUser(tokenHash(match[1]!), clock.now());
+    if (!user) throw unauthorized('Tu sesión expiró o no es válida. Inicia sesión de nuevo.', 'invalid_token');
+    request.user = user;
+  });
+  app.decorate('requireAdmin', async (request: FastifyRequest, reply: FastifyReply) => {
+    await app.requireUser(request, reply);
+    if (request.user?.role !== 'admin') throw forbidden('Esta acción es solo para administradores');
+  });
+
+  app.setErrorHandler((error: Error & { validation?: unknown; validationContext?: string; statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send({ message: error.message, ...(error.code ? { code: error.code } : {}) });
+    }
+    if (Array.isArray(error.validation)) {
+      return reply.code(400).send({ message: describeSchemaError(error.validation, error.validationContext ?? 'body'), code: 'invalid_request' });
+    }
+    const known = error.code ? PARSER_ERRORS[error.code] : undefined;
+    if (known) return reply.code(known[0]).send({ message: known[1], code: 'invalid_request' });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: 'Solicitud inválida', code: 'invalid_request' });
+    request.log.error({ err: error }, 'error no controlado');
+    return reply.code(500).send({ message: 'Error interno del servidor. Intenta de nuevo.' });
+  });
+
+  const serveIndex = await registerWeb(app, settings.webDir);
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url === '/api' || request.url.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ message: 'Recurso no encontrado', code: 'not_found' });
+    }
+    return serveIndex(reply);
+  });
+
+  await app.register(authRoutes, { prefix: '/api' });
+  await app.register(raffleRoutes, { prefix: '/api' });
+  await app.register(paymentRoutes, { prefix: '/api' });
+  await app.register(drawRoutes, { prefix: '/api' });
+  await app.register(miscRoutes, { prefix: '/api', advanceClock: options.advanceClock });
+  await app.register(adminRoutes, { prefix: '/api/admin' });
+  return app;
+}

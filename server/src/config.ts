@@ -1,0 +1,127 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (server/src/config.ts → ../..), whatever the working directory. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type Environment = 'development' | 'test' | 'production';
+
+export interface RateLimit {
+  /** Attempts allowed inside one window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface Settings {
+  env: Environment;
+  host: string;
+  port: number;
+  /** Absolute base address used for links in answers (prize images) instead of the request's own origin. */
+  publicUrl: string | null;
+  trustProxy: boolean;
+  dataDir: string;
+  dbFile: string;
+  webDir: string;
+  /** Build the web app from the repository when it is missing or stale (only for the default web folder). */
+  buildWeb: boolean;
+  tokenTtlMs: number;
+  holdTtlMs: number;
+  reservationTtlMs: number;
+  codeTtlMs: number;
+  codeMaxTries: number;
+  resendIntervalMs: number;
+  /** log2 of the scrypt cost N for new password hashes (17 in every deployed setting). */
+  scryptLogN: number;
+  loginAccountLimit: RateLimit;
+  loginClientLimit: RateLimit;
+  /** Open holds (and unpaid reservations) one user may keep in a raffle without `maxTicketsBuy`. */
+  maxOpenPerUser: number;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Print outbox messages to the console. */
+  mailEcho: boolean;
+  demoPassword: string | null;
+  adminEmail: string;
+  adminPassword: string | null;
+  /** Seed demo data into an empty database at start. */
+  seedDemo: boolean;
+  testControls: boolean;
+  logLevel: string;
+}
+
+const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** Reads a duration: "250ms", "30s", "5m", "12h", "30d", or a bare number of seconds. */
+export function parseDuration(text: string, name: string): number {
+  const match = /^\s*(\d+(?:\.\d+)?)\s*(ms|s|m|h|d)?\s*$/.exec(text);
+  if (!match) throw new Error(`${name}: duración inválida "${text}" (ejemplos: 30s, 5m, 12h, 30d)`);
+  const value = Number(match[1]) * UNITS[match[2] ?? 's']!;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name}: la duración debe ser positiva`);
+  return Math.round(value);
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT inválido: "${text}"`);
+  return port;
+}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true' || value === 'yes';
+}
+
+/**
+ * Settings from the environment. Every value has a safe default for local development; the
+ * passwords of the demo and admin accounts have built-in values only in development, and
+ * production refuses to seed demo data unless both are given.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const rawEnv = env.SORTEVA_ENV ?? env.NODE_ENV ?? 'development';
+  const mode: Environment = rawEnv === 'production' ? 'production' : rawEnv === 'test' ? 'test' : 'development';
+  const local = mode !== 'production';
+  const dataDir = resolve(REPO_ROOT, env.SORTEVA_DATA_DIR ?? 'data');
+  const webDir = env.SORTEVA_WEB_DIR ? resolve(REPO_ROOT, env.SORTEVA_WEB_DIR) : join(REPO_ROOT, 'dist');
+  const dbFile = env.SORTEVA_DB ?? 'sorteva.db';
+  const demoPassword = env.DEMO_PASSWORD ?? (local ? 'Demo12345!' : null);
+  const adminPassword = env.ADMIN_PASSWORD ?? (local ? 'Admin12345!' : null);
+  const seedDemo = env.SORTEVA_DEMO !== undefined ? flag(env.SORTEVA_DEMO) : local;
+  if (seedDemo && (!demoPassword || !adminPassword)) {
+    throw new Error('Para cargar datos de demostración en producción define DEMO_PASSWORD y ADMIN_PASSWORD.');
+  }
+  return {
+    env: mode,
+    host: env.HOST ?? 'localhost',
+    port: parsePort(env.PORT ?? '8080'),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    trustProxy: flag(env.TRUST_PROXY),
+    dataDir,
+    dbFile: isAbsolute(dbFile) ? dbFile : join(dataDir, dbFile),
+    webDir,
+    buildWeb: !env.SORTEVA_WEB_DIR && !flag(env.SORTEVA_SKIP_WEB_BUILD),
+    tokenTtlMs: parseDuration(env.TOKEN_TTL ?? '30d', 'TOKEN_TTL'),
+    holdTtlMs: parseDuration(env.HOLD_TTL ?? '5m', 'HOLD_TTL'),
+    reservationTtlMs: parseDuration(env.RESERVATION_TTL ?? '15m', 'RESERVATION_TTL'),
+    codeTtlMs: 15 * 60_000,
+    codeMaxTries: 5,
+    resendIntervalMs: 30_000,
+    scryptLogN: 17,
+    loginAccountLimit: { max: 5, windowMs: 15 * 60_000 },
+    loginClientLimit: { max: 30, windowMs: 5 * 60_000 },
+    maxOpenPerUser: 100,
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM ?? 'Sorteva <no-reply@sorteva.app>',
+    mailEcho: env.MAIL_ECHO !== undefined ? flag(env.MAIL_ECHO) : true,
+    demoPassword,
+    adminEmail: env.ADMIN_EMAIL ?? 'admin@sorteva.app',
+    adminPassword,
+    seedDemo,
+    testControls: flag(env.SORTEVA_TEST_CONTROLS),
+    logLevel: env.LOG_LEVEL ?? (mode === 'production' ? 'info' : 'warn'),
+  };
+}
+
+/** Settings for tests and tools: a given data folder, quiet output, and overrides. */
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({ SORTEVA_ENV: 'test', SORTEVA_DATA_DIR: dataDir, SORTEVA_DEMO: '0' });
+  return { ...base, mailEcho: false, logLevel: 'silent', buildWeb: false, ...overrides };
+}

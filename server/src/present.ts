@@ -1,0 +1,195 @@
+import type { FastifyRequest } from 'fastify';
+import { iso } from './clock.js';
+import { formatCents } from './money.js';
+import type {
+  DrawRecord, PaymentRecord, PrizeRecord, RaffleRecord, TicketCell, UserRecord, WinnerRecord,
+} from './store/types.js';
+
+/** Wire shapes of the answers. Money goes out as decimal text ("5.00") except `totalAmount`. */
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/**
+ * The origin for absolute links in answers: PUBLIC_URL when set, otherwise the request's own
+ * protocol and Host header (only when the header is a plain host name, so that it cannot inject
+ * markup into a URL).
+ */
+export function originOf(request: FastifyRequest, publicUrl: string | null): string {
+  if (publicUrl) return publicUrl;
+  const host = request.host;
+  const safeHost = HOST.test(host) ? host : `localhost`;
+  return `${request.protocol}://${safeHost}`;
+}
+
+export function userView(user: UserRecord) {
+  return { id: user.id, email: user.email, fullName: user.fullName, role: user.role };
+}
+
+export function raffleView(r: RaffleRecord) {
+  return {
+    id: r.id,
+    serialId: r.serial,
+    title: r.title,
+    description: r.description,
+    totalTickets: r.totalTickets,
+    soldTickets: r.soldTickets,
+    ticketPrice: formatCents(r.priceCents),
+    ...(r.maxTicketsBuy ? { maxTicketsBuy: r.maxTicketsBuy } : {}),
+    isSoldOut: r.soldTickets >= r.totalTickets,
+    status: r.status,
+    createdAt: iso(r.createdAt),
+    // For a completed raffle this is the time of its draw.
+    updatedAt: iso(r.drawnAt ?? r.updatedAt),
+    commitment: r.commitment,
+    drawVersion: r.drawVersion,
+  };
+}
+
+export function prizeImageUrl(origin: string, file: string | null): string | undefined {
+  return file ? `${origin}/api/media/prizes/${file}` : undefined;
+}
+
+export function prizeView(p: PrizeRecord, origin: string) {
+  const imageUrl = prizeImageUrl(origin, p.imageFile);
+  return { id: p.id, name: p.name, estimatedValue: formatCents(p.valueCents), ...(imageUrl ? { imageUrl } : {}), place: p.place };
+}
+
+/**
+ * The grid as JSON text, written by hand: it is the largest and most polled answer (every open
+ * grid, every 30 s, up to 10,000 cells), and every value in it is a number, a fixed status word or
+ * an id made of URL-safe characters.
+ */
+export function ticketGridJson(cells: readonly TicketCell[]): string {
+  const parts: string[] = new Array(cells.length);
+  for (let i = 0; i < cells.length; i++) {
+    const c = cells[i]!;
+    parts[i] = c.status === 'blocked' && c.userId
+      ? `{"id":"${c.id}","number":${c.number},"status":"blocked","userId":"${c.userId}"}`
+      : `{"id":"${c.id}","number":${c.number},"status":"${c.status}"}`;
+  }
+  return `[${parts.join(',')}]`;
+}
+
+export function paymentCreatedView(p: PaymentRecord) {
+  return {
+    payment: {
+      id: p.id,
+      reference: p.reference,
+      amount: formatCents(p.amountCents),
+      method: p.method,
+      status: p.status,
+      ticketNumbers: p.numbers,
+      raffleId: p.raffleId,
+      reservedAt: iso(p.reservedAt),
+      expiresAt: iso(p.expiresAt),
+    },
+  };
+}
+
+const ENTRY_STATUS: Partial<Record<PaymentRecord['status'], 'pending' | 'in_review' | 'confirmed'>> = {
+  pending: 'pending',
+  in_review: 'in_review',
+  confirmed: 'confirmed',
+};
+
+export function myTicketView(p: PaymentRecord) {
+  const paymentStatus = ENTRY_STATUS[p.status]!;
+  return {
+    paymentId: p.id,
+    paymentStatus,
+    status: paymentStatus === 'confirmed' ? 'paid' : 'reserved',
+    raffle: { id: p.raffleId, serialId: p.raffleSerial, title: p.raffleTitle, ticketPrice: formatCents(p.rafflePriceCents) },
+    numbers: p.numbers,
+    totalAmount: p.amountCents / 100,
+    reservedAt: iso(p.reservedAt),
+    ...(paymentStatus === 'pending' ? { expiresAt: iso(p.expiresAt) } : {}),
+    ...(p.paidAt ? { paidAt: iso(p.paidAt) } : {}),
+    reference: p.reference,
+    method: p.method,
+  };
+}
+
+export function drawView(d: DrawRecord) {
+  return {
+    raffleId: d.raffleId,
+    executedAt: iso(d.executedAt),
+    winners: d.winners.map((w) => ({
+      place: w.place,
+      prize: w.prizeName,
+      prizeId: w.prizeId,
+      ...(w.fullName !== null ? { winner: { fullName: w.fullName } } : {}),
+      ...(w.ticketNumber !== null ? { ticketNumber: w.ticketNumber } : {}),
+      estimatedValue: formatCents(w.valueCents),
+    })),
+    seed: d.seed,
+    resultHash: d.resultHash,
+    commitment: d.commitment,
+    pool: d.pool,
+    poolHash: d.poolHash,
+    version: d.version,
+  };
+}
+
+export function winnerEntryView(w: WinnerRecord, origin: string) {
+  const imageUrl = prizeImageUrl(origin, w.prizeImageFile);
+  return {
+    winnerId: w.id,
+    status: w.status,
+    raffle: { id: w.raffleId, serialId: w.raffleSerial, title: w.raffleTitle },
+    prize: { id: w.prizeId, name: w.prizeName, place: w.place, estimatedValue: formatCents(w.valueCents), ...(imageUrl ? { imageUrl } : {}) },
+    ticketNumber: w.ticketNumber,
+    ...(w.couponCode ? { couponCode: w.couponCode } : {}),
+  };
+}
+
+/** What a coupon check tells anyone holding the code: no personal data. */
+export function couponView(w: WinnerRecord) {
+  return {
+    valid: true,
+    couponCode: w.couponCode,
+    status: w.status,
+    prize: { name: w.prizeName, place: w.place },
+    raffle: { serialId: w.raffleSerial, title: w.raffleTitle },
+    ticketNumber: w.ticketNumber,
+  };
+}
+
+export function adminPaymentView(p: PaymentRecord, origin: string) {
+  return {
+    id: p.id,
+    reference: p.reference,
+    status: p.status,
+    method: p.method,
+    amount: formatCents(p.amountCents),
+    raffle: { id: p.raffleId, serialId: p.raffleSerial, title: p.raffleTitle },
+    user: { id: p.userId, email: p.userEmail, fullName: p.userFullName },
+    ticketNumbers: p.numbers,
+    reservedAt: iso(p.reservedAt),
+    expiresAt: iso(p.expiresAt),
+    bankReference: p.bankReference,
+    ...(p.receiptFile ? { receiptUrl: `${origin}/api/admin/payments/${p.id}/receipt` } : {}),
+    reportedAt: p.reportedAt ? iso(p.reportedAt) : null,
+    paidAt: p.paidAt ? iso(p.paidAt) : null,
+    reviewedAt: p.reviewedAt ? iso(p.reviewedAt) : null,
+    createdAt: iso(p.createdAt),
+  };
+}
+
+export function adminClaimView(w: WinnerRecord, origin: string) {
+  return {
+    winnerId: w.id,
+    status: w.status,
+    raffle: { id: w.raffleId, serialId: w.raffleSerial, title: w.raffleTitle },
+    prize: { id: w.prizeId, name: w.prizeName, place: w.place },
+    ticketNumber: w.ticketNumber,
+    user: { id: w.userId, email: w.userEmail, fullName: w.userFullName },
+    claimant: w.submittedAt
+      ? { fullName: w.claimantFullName, idCardNumber: w.idCardNumber, phone: w.claimantPhone }
+      : null,
+    ...(w.idFrontFile ? { idCardFrontUrl: `${origin}/api/admin/claims/${w.id}/id-front` } : {}),
+    ...(w.idBackFile ? { idCardBackUrl: `${origin}/api/admin/claims/${w.id}/id-back` } : {}),
+    submittedAt: w.submittedAt ? iso(w.submittedAt) : null,
+    couponCode: w.couponCode,
+    reviewedAt: w.reviewedAt ? iso(w.reviewedAt) : null,
+  };
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import { iso } from '../clock.js';
+import { notFound } from '../errors.js';
+import { approveClaim, confirmPayment, createRaffle, findRaffle, rejectClaim, rejectPayment, runDraw, setExchangeRate, type RaffleInput } from '../ops.js';
+import { adminClaimView, adminPaymentView, drawView, originOf, prizeView, raffleView } from '../present.js';
+import { PAYMENT_STATUSES, WINNER_STATUSES, type PaymentStatus, type WinnerStatus } from '../store/types.js';
+import { body, IMAGE_BODY_LIMIT, params } from './schemas.js';
+
+const money = { type: ['string', 'number'], maxLength: 20 } as const;
+
+/** Operator actions over HTTP, for accounts with the "admin" role; the same actions as `npm run operator`. */
+export async function adminRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const { store, clock, media, settings } = ctx;
+  app.addHook('onRequest', app.requireAdmin);
+
+  app.get('/raffles', async () => (await store.listRaffles({}, clock.now())).map(raffleView));
+
+  app.post<{ Body: RaffleInput }>('/raffles', {
+    bodyLimit: IMAGE_BODY_LIMIT,
+    schema: {
+      body: body({
+        title: { type: 'string', maxLength: 500 },
+        description: { type: 'string', maxLength: 5000 },
+        totalTickets: { type: 'integer', minimum: 1, maximum: 100_000 },
+        ticketPrice: money,
+        maxTicketsBuy: { type: ['integer', 'null'], minimum: 1, maximum: 100_000 },
+        serialId: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+        prizes: {
+          type: 'array', minItems: 1, maxItems: 20,
+          items: body({ name: { type: 'string', maxLength: 500 }, estimatedValue: money, image: { type: ['string', 'null'] } }, ['name']),
+        },
+      }, ['title', 'totalTickets', 'ticketPrice', 'prizes']),
+    },
+  }, async (request, reply) => {
+    const raffle = await createRaffle(ctx, request.body);
+    const origin = originOf(request, settings.publicUrl);
+    return reply.code(201).send({ ...raffleView(raffle), prizes: (await store.listPrizes(raffle.id)).map((p) => prizeView(p, origin)) });
+  });
+
+  app.post<{ Params: { id: string } }>('/raffles/:id/draw', { schema: { params: params('id') } }, async (request) =>
+    drawView(await runDraw(ctx, request.params.id)));
+
+  app.put<{ Body: { rate: string | number } }>('/exchange-rate', {
+    schema: { body: body({ rate: money }) },
+  }, async (request) => {
+    const rate = await setExchangeRate(ctx, request.body.rate);
+    return { rate: Number(rate.rate), updatedAt: iso(rate.updatedAt) };
+  });
+
+  app.get<{ Querystring: { status?: PaymentStatus; raffle?: string } }>('/payments', {
+    schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: [...PAYMENT_STATUSES] }, raffle: { type: 'string', maxLength: 64 } } } },
+  }, async (request) => {
+    const raffleId = request.query.raffle ? (await findRaffle(ctx, request.query.raffle)).id : undefined;
+    const origin = originOf(request, settings.publicUrl);
+    return (await store.listPayments({ status: request.query.status, raffleId })).map((p) => adminPaymentView(p, origin));
+  });
+
+  app.get<{ Params: { id: string } }>('/payments/:id/receipt', { schema: { params: params('id') } }, async (request, reply) => {
+    const payment = await store.findPayment(request.params.id);
+    const file = payment?.receiptFile ? await media.read('receipts', payment.receiptFile) : null;
+    if (!file) throw notFound('Este pago no tiene comprobante');
+    return reply.type(file.contentType).header('cache-control', 'private, no-store').send(file.bytes);
+  });
+
+  app.post<{ Params: { id: string } }>('/payments/:id/confirm', { schema: { params: params('id') } }, async (request) =>
+    adminPaymentView(await confirmPayment(ctx, request.params.id), originOf(request, settings.publicUrl)));
+
+  app.post<{ Params: { id: string } }>('/payments/:id/reject', { schema: { params: params('id') } }, async (request) =>
+    adminPaymentView(await rejectPayment(ctx, request.params.id), originOf(request, settings.publicUrl)));
+
+  app.get<{ Querystring: { status?: WinnerStatus } }>('/claims', {
+    schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: [...WINNER_STATUSES] } } } },
+  }, async (request) => {
+    const origin = originOf(request, settings.publicUrl);
+    return (await store.listClaims({ status: request.query.status })).map((w) => adminClaimView(w, origin));
+  });
+
+  for (const side of ['front', 'back'] as const) {
+    app.get<{ Params: { id: string } }>(`/claims/:id/id-${side}`, { schema: { params: params('id') } }, async (request, reply) => {
+      const winner = await store.getWinner(request.params.id);
+      const name = side === 'front' ? winner?.idFrontFile : winner?.idBackFile;
+      const file = name ? await media.read('ids', name) : null;
+      if (!file) throw notFound('Imagen no encontrada');
+      return reply.type(file.contentType).header('cache-control', 'private, no-store').send(file.bytes);
+    });
+  }
+
+  app.post<{ Params: { id: string } }>('/claims/:id/approve', { schema: { params: params('id') } }, async (request) =>
+    adminClaimView(await approveClaim(ctx, request.params.id), originOf(request, settings.publicUrl)));
+
+  app.post<{ Params: { id: string } }>('/claims/:id/reject', { schema: { params: params('id') } }, async (request) =>
+    adminClaimView(await rejectClaim(ctx, request.params.id), originOf(request, settings.publicUrl)));
+
+  app.get<{ Querystring: { to?: string; limit?: string } }>('/outbox', {
+    schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 320 }, limit: { type: 'string', pattern: '^[0-9]{1,4}$' } } } },
+  }, async (request) => {
+    const limit = request.query.limit ? Number(request.query.limit) : 50;
+    return (await store.listOutbox({ to: request.query.to, limit })).map((m) => ({ ...m, createdAt: iso(m.createdAt) }));
+  });
+}

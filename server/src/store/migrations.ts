@@ -1,0 +1,187 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Schema changes, applied in order at start; each runs once, in its own transaction, and is
+ * recorded in schema_migrations. Never edit a released migration: add the next one.
+ * Times are milliseconds since the epoch; money is integer cents.
+ */
+export const MIGRATIONS: readonly { version: number; name: string; sql: string }[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+CREATE TABLE users (
+  id            TEXT PRIMARY KEY,
+  email         TEXT NOT NULL,
+  email_norm    TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  full_name     TEXT NOT NULL,
+  phone         TEXT,
+  role          TEXT NOT NULL CHECK (role IN ('user', 'admin')),
+  verified_at   INTEGER,
+  created_at    INTEGER NOT NULL
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id    TEXT NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE codes (
+  id         INTEGER PRIMARY KEY,
+  user_id    TEXT NOT NULL REFERENCES users(id),
+  purpose    TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+  code_hash  TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries      INTEGER NOT NULL DEFAULT 0,
+  spent_at   INTEGER
+);
+CREATE INDEX codes_user ON codes(user_id, purpose, created_at);
+
+CREATE TABLE outbox (
+  id         INTEGER PRIMARY KEY,
+  to_addr    TEXT NOT NULL,
+  to_norm    TEXT NOT NULL,
+  subject    TEXT NOT NULL,
+  body       TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX outbox_to ON outbox(to_norm, id);
+
+CREATE TABLE config (
+  key        TEXT PRIMARY KEY,
+  value      TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE raffles (
+  id              TEXT PRIMARY KEY,
+  serial          INTEGER NOT NULL UNIQUE CHECK (serial > 0),
+  title           TEXT NOT NULL,
+  description     TEXT NOT NULL DEFAULT '',
+  total_tickets   INTEGER NOT NULL CHECK (total_tickets BETWEEN 1 AND 100000),
+  price_cents     INTEGER NOT NULL CHECK (price_cents > 0),
+  max_tickets_buy INTEGER CHECK (max_tickets_buy IS NULL OR max_tickets_buy > 0),
+  status          TEXT NOT NULL CHECK (status IN ('active', 'completed')),
+  seed_hex        TEXT NOT NULL,
+  commitment      TEXT NOT NULL,
+  draw_version    TEXT NOT NULL,
+  tickets_version INTEGER NOT NULL DEFAULT 0,
+  created_at      INTEGER NOT NULL,
+  updated_at      INTEGER NOT NULL
+);
+
+CREATE TABLE prizes (
+  id          TEXT PRIMARY KEY,
+  raffle_id   TEXT NOT NULL REFERENCES raffles(id),
+  place       INTEGER NOT NULL CHECK (place > 0),
+  name        TEXT NOT NULL,
+  value_cents INTEGER NOT NULL DEFAULT 0 CHECK (value_cents >= 0),
+  image_file  TEXT,
+  UNIQUE (raffle_id, place)
+);
+
+-- One row per number: a number has one state and at most one holder by construction.
+CREATE TABLE tickets (
+  id          INTEGER PRIMARY KEY,
+  raffle_id   TEXT NOT NULL REFERENCES raffles(id),
+  number      INTEGER NOT NULL CHECK (number > 0),
+  status      TEXT NOT NULL DEFAULT 'available'
+              CHECK (status IN ('available', 'blocked', 'reserved', 'in_review', 'paid')),
+  user_id     TEXT REFERENCES users(id),
+  expires_at  INTEGER,
+  reserved_at INTEGER,
+  payment_id  TEXT,
+  UNIQUE (raffle_id, number),
+  CHECK ((status = 'available') = (user_id IS NULL)),
+  CHECK ((status IN ('blocked', 'reserved')) = (expires_at IS NOT NULL)),
+  CHECK (status NOT IN ('in_review', 'paid') OR payment_id IS NOT NULL)
+);
+CREATE INDEX tickets_expiry ON tickets(expires_at) WHERE expires_at IS NOT NULL;
+CREATE INDEX tickets_user ON tickets(user_id, raffle_id, status) WHERE user_id IS NOT NULL;
+CREATE INDEX tickets_raffle_status ON tickets(raffle_id, status, expires_at);
+CREATE INDEX tickets_payment ON tickets(payment_id) WHERE payment_id IS NOT NULL;
+
+CREATE TABLE payments (
+  id             TEXT PRIMARY KEY,
+  reference      TEXT NOT NULL UNIQUE,
+  raffle_id      TEXT NOT NULL REFERENCES raffles(id),
+  user_id        TEXT NOT NULL REFERENCES users(id),
+  method         TEXT NOT NULL CHECK (method IN ('mobile_payment', 'bank_transfer', 'paypal')),
+  amount_cents   INTEGER NOT NULL CHECK (amount_cents > 0),
+  status         TEXT NOT NULL CHECK (status IN ('pending', 'in_review', 'confirmed', 'rejected', 'cancelled', 'expired', 'superseded')),
+  reserved_at    INTEGER NOT NULL,
+  expires_at     INTEGER NOT NULL,
+  bank_reference TEXT,
+  receipt_file   TEXT,
+  reported_at    INTEGER,
+  paid_at        INTEGER,
+  reviewed_at    INTEGER,
+  created_at     INTEGER NOT NULL
+);
+CREATE INDEX payments_user ON payments(user_id, created_at);
+CREATE INDEX payments_status ON payments(status, created_at);
+CREATE INDEX payments_pending_expiry ON payments(expires_at) WHERE status = 'pending';
+
+CREATE TABLE payment_numbers (
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  number     INTEGER NOT NULL,
+  PRIMARY KEY (payment_id, number)
+) WITHOUT ROWID;
+
+CREATE TABLE draws (
+  raffle_id   TEXT PRIMARY KEY REFERENCES raffles(id),
+  version     TEXT NOT NULL,
+  executed_at INTEGER NOT NULL,
+  pool        TEXT NOT NULL, -- JSON array of the paid numbers, ascending
+  pool_hash   TEXT NOT NULL,
+  seed_hex    TEXT NOT NULL,
+  commitment  TEXT NOT NULL,
+  result_hash TEXT NOT NULL
+);
+
+CREATE TABLE winners (
+  id                 TEXT PRIMARY KEY,
+  raffle_id          TEXT NOT NULL REFERENCES raffles(id),
+  prize_id           TEXT NOT NULL UNIQUE REFERENCES prizes(id),
+  place              INTEGER NOT NULL,
+  ticket_number      INTEGER NOT NULL,
+  user_id            TEXT NOT NULL REFERENCES users(id),
+  status             TEXT NOT NULL CHECK (status IN ('pending_claim', 'docs_submitted', 'coupon_sent', 'rejected')),
+  id_card_number     TEXT,
+  claimant_full_name TEXT,
+  claimant_phone     TEXT,
+  id_front_file      TEXT,
+  id_back_file       TEXT,
+  submitted_at       INTEGER,
+  coupon_code        TEXT UNIQUE,
+  reviewed_at        INTEGER,
+  created_at         INTEGER NOT NULL
+);
+CREATE INDEX winners_user ON winners(user_id);
+CREATE INDEX winners_status ON winners(status, submitted_at);
+`,
+  },
+];
+
+export function migrate(db: Database.Database, now: number): number[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  const done: number[] = [];
+  for (const m of MIGRATIONS) {
+    if (applied.has(m.version)) continue;
+    db.transaction(() => {
+      // Another process may have applied it since the check above.
+      if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(m.version)) return;
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, now);
+      done.push(m.version);
+    }).immediate();
+  }
+  return done;
+}
