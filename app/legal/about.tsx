@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function AboutRoute() {
-  return <PlaceholderScreen title="Sorteva" />;
-}
+export { AboutScreen as default } from '@/features/profile/about-screen';

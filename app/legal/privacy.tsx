@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function PrivacyRoute() {
-  return <PlaceholderScreen title="🔒 Política de Privacidad" />;
-}
+export { PrivacyScreen as default } from '@/features/profile/privacy-screen';

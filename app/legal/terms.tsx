@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function TermsRoute() {
-  return <PlaceholderScreen title="📋 Términos y Condiciones" />;
-}
+export { TermsScreen as default } from '@/features/profile/terms-screen';
