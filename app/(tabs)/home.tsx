@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function HomeRoute() {
-  return <PlaceholderScreen title="Sorteos" />;
-}
+export { HomeScreen as default } from '@/features/purchase/home-screen';

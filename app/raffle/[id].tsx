@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function RaffleDetailRoute() {
-  return <PlaceholderScreen title="Sorteo" />;
-}
+export { RaffleDetailScreen as default } from '@/features/purchase/raffle-detail-screen';

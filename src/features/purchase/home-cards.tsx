@@ -1,0 +1,199 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Raffle, WinnerEntry } from '@/api/types';
+import { Button } from '@/components/button';
+import { ProgressBar } from '@/components/progress-bar';
+import { RaffleCodeBadge } from '@/components/raffle-code-badge';
+import { formatLongDate, formatMoney, parseAmount, soldPercentage } from '@/lib/format';
+import { colors, fontSizes, radii, spacing } from '@/theme';
+
+import { prizeStatusRow } from './home-prizes';
+
+const PRIZE_GREEN = '#14532D';
+const COUPON_BLUE = '#2563EB';
+
+export function SectionTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <View style={styles.sectionTitle}>
+      <Text style={styles.title}>{title}</Text>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </View>
+  );
+}
+
+export function EmptyCard({ text }: { text: string }) {
+  return (
+    <View style={[styles.card, styles.emptyCard]}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+interface PendingPrizeCardProps {
+  entry: WinnerEntry;
+  onClaim: () => void;
+  onCoupon: () => void;
+}
+
+export function PendingPrizeCard({ entry, onClaim, onCoupon }: PendingPrizeCardProps) {
+  const row = prizeStatusRow(entry.status);
+  return (
+    <View style={styles.prizeCard}>
+      <View style={styles.tile}>
+        <Text style={styles.tileIcon}>🏆</Text>
+      </View>
+      <View style={styles.prizeBody}>
+        <View style={styles.titleRow}>
+          <RaffleCodeBadge serial={entry.raffle?.serialId} />
+          <Text style={styles.prizeTitle} numberOfLines={1}>
+            {entry.raffle?.title}
+          </Text>
+        </View>
+        <Text style={styles.prizeLine}>{`🎁 Premio: ${entry.prize?.name ?? ''} · Ticket #${entry.ticketNumber ?? ''}`}</Text>
+        <Text style={styles.prizeStatus}>{row?.line}</Text>
+        {row?.action === 'claim' ? (
+          <Button label="Reclamar" onPress={onClaim} color={colors.accent} style={styles.prizeButton} />
+        ) : null}
+        {row?.action === 'coupon' ? (
+          <Button label="Ver cupón" onPress={onCoupon} color={COUPON_BLUE} style={styles.prizeButton} />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export function ActiveRaffleCard({ raffle, rate, onJoin }: { raffle: Raffle; rate: number; onJoin: () => void }) {
+  const sold = raffle.soldTickets ?? 0;
+  const total = raffle.totalTickets ?? 0;
+  const soldOut = raffle.isSoldOut === true;
+  return (
+    <View style={styles.card}>
+      <View style={styles.titleRow}>
+        <RaffleCodeBadge serial={raffle.serialId} />
+        <Text style={styles.raffleTitle}>{raffle.title}</Text>
+      </View>
+      {raffle.description ? (
+        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          {raffle.description}
+        </Text>
+      ) : null}
+      <View style={styles.progress}>
+        <ProgressBar percentage={soldPercentage(sold, total)} sold={sold} total={total} />
+      </View>
+      <View style={styles.bottomRow}>
+        <View style={styles.price}>
+          <Text style={styles.priceLabel}>Precio por ticket</Text>
+          <Text style={styles.usd}>{`USD $${raffle.ticketPrice ?? ''}`}</Text>
+          <Text style={styles.bs}>{`Bs. ${formatMoney(parseAmount(raffle.ticketPrice) * rate)}`}</Text>
+        </View>
+        <View style={styles.actions}>
+          <Text style={[styles.statusBadge, soldOut ? styles.soldOutBadge : styles.activeBadge]}>
+            {soldOut ? '🔴 Agotado' : '🟢 Activo'}
+          </Text>
+          {soldOut ? (
+            <Button label="Agotado" onPress={() => {}} disabled color={colors.grey} style={styles.joinButton} />
+          ) : (
+            <Button label="Participar" onPress={onJoin} color={colors.brand} style={styles.joinButton} />
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function CompletedRaffleCard({ raffle, onOpen }: { raffle: Raffle; onOpen: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onOpen}
+      style={({ pressed }) => [styles.card, styles.completedCard, pressed && styles.pressed]}
+    >
+      <View style={[styles.tile, styles.completedTile]}>
+        <Text style={styles.tileIcon}>🏆</Text>
+      </View>
+      <View style={styles.completedBody}>
+        <View style={styles.titleRow}>
+          <RaffleCodeBadge serial={raffle.serialId} />
+          <Text style={styles.completedTitle} numberOfLines={1}>
+            {raffle.title}
+          </Text>
+        </View>
+        <Text style={styles.completedSubtitle} numberOfLines={1}>
+          {raffle.title}
+        </Text>
+        <Text style={styles.date}>{formatLongDate(raffle.updatedAt)}</Text>
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  sectionTitle: { marginBottom: spacing.md },
+  title: { fontSize: fontSizes.lg, fontWeight: '800', color: colors.text },
+  subtitle: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: 2 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    marginBottom: spacing.md,
+    shadowColor: colors.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  emptyCard: { alignItems: 'center' },
+  emptyText: { color: colors.textMuted, fontSize: fontSizes.md },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  raffleTitle: { flex: 1, fontSize: fontSizes.lg, fontWeight: '700', color: colors.text },
+  description: { marginTop: spacing.sm, fontSize: fontSizes.sm, color: colors.textMuted },
+  progress: { marginTop: spacing.md },
+  bottomRow: { flexDirection: 'row', alignItems: 'flex-end', marginTop: spacing.md },
+  price: { flex: 1 },
+  priceLabel: { fontSize: fontSizes.xs, color: colors.textMuted },
+  usd: { fontSize: fontSizes.lg, fontWeight: '800', color: colors.brand },
+  bs: { fontSize: fontSizes.sm, color: colors.textMuted },
+  actions: { alignItems: 'flex-end', gap: spacing.xs },
+  statusBadge: {
+    fontSize: fontSizes.xs,
+    fontWeight: '700',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radii.pill,
+    overflow: 'hidden',
+  },
+  activeBadge: { backgroundColor: '#DCFCE7', color: '#166534' },
+  soldOutBadge: { backgroundColor: '#FEE2E2', color: '#991B1B' },
+  joinButton: { minHeight: 40, paddingHorizontal: spacing.lg },
+  prizeCard: {
+    flexDirection: 'row',
+    backgroundColor: PRIZE_GREEN,
+    borderRadius: radii.lg,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: radii.md,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.md,
+  },
+  tileIcon: { fontSize: fontSizes.xl },
+  prizeBody: { flex: 1 },
+  prizeTitle: { flex: 1, color: colors.white, fontSize: fontSizes.md, fontWeight: '700' },
+  prizeLine: { color: '#D1FAE5', fontSize: fontSizes.sm, marginTop: spacing.xs },
+  prizeStatus: { color: colors.white, fontSize: fontSizes.sm, fontWeight: '600', marginTop: spacing.xs },
+  prizeButton: { alignSelf: 'flex-start', minHeight: 38, marginTop: spacing.sm },
+  completedCard: { flexDirection: 'row', alignItems: 'center' },
+  completedTile: { backgroundColor: '#FEF3C7' },
+  completedBody: { flex: 1 },
+  completedTitle: { flex: 1, fontSize: fontSizes.md, fontWeight: '700', color: colors.text },
+  completedSubtitle: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: 2 },
+  date: { fontSize: fontSizes.xs, color: colors.textMuted, marginTop: 2 },
+  chevron: { fontSize: fontSizes.xxl, color: colors.grey, marginLeft: spacing.sm },
+  pressed: { opacity: 0.85 },
+});

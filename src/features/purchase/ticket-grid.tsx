@@ -1,0 +1,171 @@
+import { memo, type ReactElement, useCallback, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import type { RaffleTicket } from '@/api/types';
+import { fontSizes, radii, spacing } from '@/theme';
+
+import {
+  getTicketStyle,
+  getTicketTextStyle,
+  isTicketDisabled,
+  ticketLookKey,
+  ticketLookLabel,
+} from './ticket-grid-look';
+
+export type ToggleNumber = (number: number, status: RaffleTicket['status'], userId: string | null | undefined) => void;
+
+const GRID_PADDING = spacing.md;
+const TARGET_CELL = 60;
+const MIN_COLUMNS = 4;
+// Rows kept mounted around the viewport: enough for fast flicks, few enough that a tap or a poll
+// answer walks a bounded number of rows however large the raffle is.
+const WINDOW_SIZE = 5;
+
+/** Square cells from the window width: as many ~60 pt columns as fit, the leftover spread evenly. */
+export function gridGeometry(windowWidth: number): { columns: number; cellSize: number } {
+  const inner = Math.max(0, windowWidth - GRID_PADDING * 2);
+  const columns = Math.max(MIN_COLUMNS, Math.floor(inner / TARGET_CELL));
+  return { columns, cellSize: Math.floor(inner / columns) };
+}
+
+interface TicketGridProps {
+  tickets: RaffleTicket[];
+  userId: string | undefined;
+  selected: ReadonlySet<number>;
+  onToggle: ToggleNumber;
+  header?: ReactElement;
+}
+
+/**
+ * The number grid, virtualised by rows. Real raffles reach 10,000 numbers, so rows have a fixed
+ * height (getItemLayout) and every cell is memoised on the few primitives that decide its look.
+ */
+export const TicketGrid = memo(function TicketGrid({ tickets, userId, selected, onToggle, header }: TicketGridProps) {
+  const { width } = useWindowDimensions();
+  const { columns, cellSize } = gridGeometry(width);
+  // Row offsets are measured from the top of the list content, which starts with the header.
+  const [headerHeight, setHeaderHeight] = useState(0);
+
+  const handleHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    const next = Math.round(event.nativeEvent.layout.height);
+    setHeaderHeight((current) => (current === next ? current : next));
+  }, []);
+
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<RaffleTicket> | null | undefined, index: number) => ({
+      length: cellSize,
+      offset: headerHeight + cellSize * index,
+      index,
+    }),
+    [cellSize, headerHeight],
+  );
+
+  const renderItem = useCallback<ListRenderItem<RaffleTicket>>(
+    ({ item }) => (
+      <TicketCell
+        number={item.number}
+        status={item.status}
+        holderId={item.userId}
+        holderIsMe={userId !== undefined && item.userId === userId}
+        selected={selected.has(item.number)}
+        size={cellSize}
+        onToggle={onToggle}
+      />
+    ),
+    [userId, selected, cellSize, onToggle],
+  );
+
+  return (
+    <FlatList
+      // numColumns cannot change on a mounted list.
+      key={`columns-${columns}`}
+      testID="ticket-grid"
+      data={tickets}
+      keyExtractor={ticketKey}
+      numColumns={columns}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={columns * 14}
+      maxToRenderPerBatch={columns * 10}
+      windowSize={WINDOW_SIZE}
+      columnWrapperStyle={styles.row}
+      contentContainerStyle={styles.content}
+      ListHeaderComponent={header ? <Header onLayout={handleHeaderLayout}>{header}</Header> : null}
+    />
+  );
+});
+
+function ticketKey(ticket: RaffleTicket): string {
+  return String(ticket.number);
+}
+
+function Header({ children, onLayout }: { children: ReactElement; onLayout: (event: LayoutChangeEvent) => void }) {
+  return (
+<View onLayout={onLayout}>{children}</View>
+  );
+}
+
+interface TicketCellProps {
+  number: number;
+  status: RaffleTicket['status'];
+  /** Only handed back to the toggle; the look depends on `holderIsMe`. */
+  holderId: string | null | undefined;
+  holderIsMe: boolean;
+  selected: boolean;
+  size: number;
+  onToggle: ToggleNumber;
+}
+
+function TicketCellView({ number, status, holderId, holderIsMe, selected, size, onToggle }: TicketCellProps) {
+  const disabled = isTicketDisabled(status, holderIsMe);
+  const lookLabel = ticketLookLabel(ticketLookKey(status, holderIsMe, selected));
+  return (
+    <Pressable
+      testID={`ticket-${number}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Número ${number}, ${lookLabel}`}
+      accessibilityState={{ disabled, selected }}
+      disabled={disabled}
+      onPress={() => onToggle(number, status, holderId)}
+      style={[styles.cellBox, { width: size, height: size }]}
+    >
+      <View style={[styles.cell, getTicketStyle(status, holderIsMe, selected)]}>
+        <Text style={[styles.number, getTicketTextStyle(status, holderIsMe, selected)]} numberOfLines={1}>
+          {number}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+// The holder id is left out on purpose: it only matters while the cell is pickable, and then a
+// change of holder also changes `holderIsMe` or `status`.
+function sameCell(prev: TicketCellProps, next: TicketCellProps): boolean {
+  return (
+    prev.number === next.number &&
+    prev.status === next.status &&
+    prev.holderIsMe === next.holderIsMe &&
+    prev.selected === next.selected &&
+    prev.size === next.size &&
+    prev.onToggle === next.onToggle
+  );
+}
+
+export const TicketCell = memo(TicketCellView, sameCell);
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: GRID_PADDING, paddingBottom: spacing.lg },
+  row: { justifyContent: 'center' },
+  cellBox: { padding: 3 },
+  cell: { flex: 1, borderWidth: 2, borderRadius: radii.sm, alignItems: 'center', justifyContent: 'center' },
+  number: { fontSize: fontSizes.sm, fontWeight: '700' },
+});
