@@ -34,7 +34,8 @@ export interface RaffleInput {
   maxTicketsBuy?: number | null;
   serialId?: number;
   prizes: PrizeInput[];
-  /** Only for demo data and tests: the secret seed to commit to. */
+  /** Only for demo data and tests: the raffle id and the secret seed to commit to. */
+  id?: string;
   seedHex?: string;
 }
 
@@ -83,7 +84,7 @@ export async function createRaffle(ctx: OpsContext, input: RaffleInput): Promise
       prizes.push({ name, valueCents, imageFile });
     }
     return await ctx.store.createRaffle({
-      serial: input.serialId, title, description, totalTickets: total, priceCents, maxTicketsBuy: max, prizes,
+      id: input.id, serial: input.serialId, title, description, totalTickets: total, priceCents, maxTicketsBuy: max, prizes,
       seedHex: input.seedHex ?? newSeedHex(), now: ctx.clock.now(),
     });
   } catch (err) {

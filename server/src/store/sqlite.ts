@@ -353,7 +353,7 @@ export class SqliteStore implements Store {
   // ---------------------------------------------------------------- raffles
 
   async createRaffle(input: NewRaffle): Promise<RaffleRecord> {
-    const id = newId('r');
+    const id = input.id ?? newId('r');
     this.immediate(() => {
       let serial = input.serial;
       if (serial === undefined) {

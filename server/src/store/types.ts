@@ -67,6 +67,8 @@ export interface NewPrize {
 }
 
 export interface NewRaffle {
+  /** Normally drawn by the store; given only by demo data, whose seed must be chosen for a known id. */
+  id?: string;
   serial?: number;
   title: string;
   description: string;

@@ -1,0 +1,282 @@
+import { readFileSync } from 'node:fs';
+import { iso } from '../clock.js';
+import { loadSettings, type Settings } from '../config.js';
+import { verifyDraw, type PublicDraw } from '../draw.js';
+import { ApiError } from '../errors.js';
+import { formatCents } from '../money.js';
+import {
+  approveClaim, confirmPayment, createRaffle, findRaffle, rejectClaim, rejectPayment, runDraw, setExchangeRate, type PrizeInput,
+} from '../ops.js';
+import { drawView } from '../present.js';
+import { openRuntime, type Runtime } from '../runtime.js';
+import { hashPassword } from '../security.js';
+import { PAYMENT_STATUSES, WINNER_STATUSES, type PaymentRecord, type PaymentStatus, type WinnerRecord, type WinnerStatus } from '../store/types.js';
+
+const HELP = `Uso: npm run operator -- <orden> [opciones]
+
+  outbox [--to <correo>] [--limit N] [--json]      correos guardados (sin SMTP)
+  user:create --email E --name N --password P [--phone T] [--admin]
+  raffles:list [--json]
+  raffle:create --title T --tickets N --price 5.00 [--max N] [--serial N] [--description D]
+                --prize "Nombre:150.00" [--prize-image foto.jpg] [--prize ...]   (al menos un premio)
+  rate:set <Bs por USD>
+  payments:list [--status in_review] [--raffle <id|serie>] [--json]
+  payments:confirm <id|referencia>     → pagado
+  payments:reject <id|referencia>      → números liberados
+  raffle:draw <id|serie>               cierra el sorteo y lo realiza
+  draw:verify <id|serie> | --file resultado.json | --url http://…/api/draws/<id>
+                                       recalcula el sorteo con sus datos públicos (sale con 1 si no coincide)
+  claims:list [--status docs_submitted] [--json]
+  claims:approve <winnerId>            emite el cupón
+  claims:reject <winnerId>
+`;
+
+export interface Io {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+interface Parsed {
+  positional: string[];
+  flags: Map<string, string[]>;
+}
+
+const BOOLEAN_FLAGS = new Set(['json', 'admin', 'help']);
+
+function parseArgs(args: readonly string[]): Parsed {
+  const positional: string[] = [];
+  const flags = new Map<string, string[]>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg.startsWith('--')) {
+      const [name, inline] = arg.slice(2).split(/=(.*)/s, 2) as [string, string | undefined];
+      const value = inline ?? (BOOLEAN_FLAGS.has(name) ? 'true' : args[++i]);
+      if (value === undefined) throw new UsageError(`Falta el valor de --${name}`);
+      flags.set(name, [...(flags.get(name) ?? []), value]);
+    } else positional.push(arg);
+  }
+  return { positional, flags };
+}
+
+class UsageError extends Error {}
+
+const one = (p: Parsed, name: string): string | undefined => p.flags.get(name)?.at(-1);
+const need = (p: Parsed, name: string): string => {
+  const v = one(p, name);
+  if (v === undefined || v === '') throw new UsageError(`Falta --${name}`);
+  return v;
+};
+const arg = (p: Parsed, index: number, what: string): string => {
+  const v = p.positional[index];
+  if (!v) throw new UsageError(`Falta ${what}`);
+  return v;
+};
+const int = (value: string, name: string): number => {
+  if (!/^\d+$/.test(value)) throw new UsageError(`${name} debe ser un número entero`);
+  return Number(value);
+};
+
+function paymentLine(p: PaymentRecord): string {
+  return [
+    p.reference.padEnd(12), p.status.padEnd(10), `$${formatCents(p.amountCents)}`.padStart(10), ` ${p.method.padEnd(14)}`,
+    `SV-${String(p.raffleSerial).padStart(3, '0')}`, ` #${p.numbers.join(',')}`, ` ${p.userEmail}`,
+    p.bankReference ? ` ref. banco ${p.bankReference}` : '', p.receiptFile ? ' (con comprobante)' : '', `  id ${p.id}`,
+  ].join(' ');
+}
+
+function claimLine(w: WinnerRecord): string {
+  return [
+    w.id, w.status.padEnd(14), `SV-${String(w.raffleSerial).padStart(3, '0')}`, `puesto ${w.place}`, `#${w.ticketNumber}`,
+    `"${w.prizeName}"`, w.userEmail, w.claimantFullName ? `reclama ${w.claimantFullName} (${w.idCardNumber}, ${w.claimantPhone})` : '',
+    w.couponCode ? `cupón ${w.couponCode}` : '',
+  ].filter(Boolean).join('  ');
+}
+
+async function loadPublicDraw(rt: Runtime, p: Parsed): Promise<PublicDraw> {
+  let published: ReturnType<typeof drawView>;
+  const file = one(p, 'file');
+  const url = one(p, 'url');
+  if (file) published = JSON.parse(readFileSync(file, 'utf8'));
+  else if (url) {
+    const res = await fetch(url);
+    if (!res.ok) throw new ApiError(res.status, `No se pudo leer ${url} (HTTP ${res.status})`);
+    published = (await res.json()) as typeof published;
+  } else {
+    const raffle = await findRaffle(rt, arg(p, 1, 'el sorteo'));
+    const draw = await rt.store.getDraw(raffle.id);
+    if (!draw) throw new ApiError(404, `El sorteo SV-${String(raffle.serial).padStart(3, '0')} aún no se ha realizado`);
+    // Only what GET /api/draws/{id} publishes goes into the check.
+    published = JSON.parse(JSON.stringify(drawView(draw)));
+  }
+  const winners = [...(published.winners ?? [])].sort((a, b) => a.place - b.place);
+  return {
+    raffleId: published.raffleId,
+    version: published.version,
+    commitment: published.commitment,
+    seed: published.seed,
+    pool: published.pool,
+    poolHash: published.poolHash,
+    winners: winners.map((w) => w.ticketNumber ?? null),
+    resultHash: published.resultHash,
+  };
+}
+
+async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
+  const json = one(p, 'json') === 'true';
+  const print = (value: unknown, human: () => void) => (json ? io.out(JSON.stringify(value, null, 2)) : human());
+  const command = p.positional[0];
+  switch (command) {
+    case 'outbox': {
+      const messages = await rt.store.listOutbox({ to: one(p, 'to'), limit: one(p, 'limit') ? int(one(p, 'limit')!, '--limit') : 20 });
+      print(messages.map((m) => ({ ...m, createdAt: iso(m.createdAt) })), () => {
+        if (messages.length === 0) io.out('No hay correos en la bandeja de salida.');
+        for (const m of messages) io.out(`— ${iso(m.createdAt)}  para ${m.to}\n  ${m.subject}\n  ${m.body.replace(/\n/g, '\n  ')}\n`);
+      });
+      return 0;
+    }
+    case 'user:create': {
+      const password = need(p, 'password');
+      if (password.length < 8) throw new UsageError('La contraseña debe tener al menos 8 caracteres');
+      const user = await rt.store.createUser({
+        email: need(p, 'email').trim(), fullName: need(p, 'name').trim(), phone: one(p, 'phone') ?? null,
+        role: one(p, 'admin') === 'true' ? 'admin' : 'user', verified: true,
+        passwordHash: await hashPassword(password, rt.settings.scryptLogN), now: rt.clock.now(),
+      });
+      print({ id: user.id, email: user.email, role: user.role }, () => io.out(`Cuenta creada: ${user.email} (${user.role}), id ${user.id}`));
+      return 0;
+    }
+    case 'raffles:list': {
+      const raffles = await rt.store.listRaffles({}, rt.clock.now());
+      print(raffles, () => {
+        for (const r of raffles) {
+          io.out(`SV-${String(r.serial).padStart(3, '0')}  ${r.status.padEnd(9)}  ${r.soldTickets}/${r.totalTickets}  $${formatCents(r.priceCents)}  ${r.title}  id ${r.id}`);
+        }
+      });
+      return 0;
+    }
+    case 'raffle:create': {
+      const prizes: PrizeInput[] = [];
+      // --prize-image applies to the --prize written before it.
+      const order = p.flags.get('prize') ?? [];
+      const images = p.flags.get('prize-image') ?? [];
+      for (const [i, spec] of order.entries()) {
+        const cut = spec.lastIndexOf(':');
+        const [name, value] = cut > 0 ? [spec.slice(0, cut), spec.slice(cut + 1)] : [spec, '0'];
+        const image = images[i] ? `data:image/${images[i]!.toLowerCase().endsWith('.png') ? 'png' : 'jpeg'};base64,${readFileSync(images[i]!).toString('base64')}` : null;
+        prizes.push({ name, estimatedValue: value, image });
+      }
+      const raffle = await createRaffle(rt, {
+        title: need(p, 'title'), description: one(p, 'description') ?? '', totalTickets: int(need(p, 'tickets'), '--tickets'),
+        ticketPrice: need(p, 'price'), maxTicketsBuy: one(p, 'max') ? int(one(p, 'max')!, '--max') : null,
+        serialId: one(p, 'serial') ? int(one(p, 'serial')!, '--serial') : undefined, prizes,
+      });
+      print(raffle, () => io.out(`Sorteo creado: SV-${String(raffle.serial).padStart(3, '0')} "${raffle.title}", id ${raffle.id}\nCompromiso publicado: ${raffle.commitment}`));
+      return 0;
+    }
+    case 'rate:set': {
+      const rate = await setExchangeRate(rt, arg(p, 1, 'la tasa'));
+      print(rate, () => io.out(`Tasa: ${rate.rate} Bs. por USD`));
+      return 0;
+    }
+    case 'payments:list': {
+      const status = one(p, 'status');
+      if (status && !PAYMENT_STATUSES.includes(status as PaymentStatus)) throw new UsageError(`Estado desconocido: ${status} (${PAYMENT_STATUSES.join(', ')})`);
+      const raffleKey = one(p, 'raffle');
+      const raffleId = raffleKey ? (await findRaffle(rt, raffleKey)).id : undefined;
+      const payments = await rt.store.listPayments({ status: status as PaymentStatus | undefined, raffleId });
+      print(payments, () => {
+        if (payments.length === 0) io.out('No hay pagos.');
+        for (const pay of payments) io.out(paymentLine(pay));
+      });
+      return 0;
+    }
+    case 'payments:confirm':
+    case 'payments:reject': {
+      const payment = command === 'payments:confirm' ? await confirmPayment(rt, arg(p, 1, 'el pago')) : await rejectPayment(rt, arg(p, 1, 'el pago'));
+      print(payment, () => io.out(`${payment.reference}: ${payment.status}`));
+      return 0;
+    }
+    case 'raffle:draw': {
+      const draw = await runDraw(rt, arg(p, 1, 'el sorteo'));
+      print(drawView(draw), () => {
+        io.out(`Sorteo SV-${String(draw.raffleSerial).padStart(3, '0')} realizado (${draw.pool.length} números vendidos).`);
+        for (const w of draw.winners) io.out(`  ${w.place}. ${w.prizeName}: ${w.ticketNumber !== null ? `#${w.ticketNumber} ${w.fullName}` : 'sin ganador'}`);
+        io.out(`Semilla: ${draw.seed}\nHash del resultado: ${draw.resultHash}`);
+      });
+      return 0;
+    }
+    case 'draw:verify': {
+      const check = verifyDraw(await loadPublicDraw(rt, p));
+      print(check, () => {
+        const mark = (ok: boolean) => (ok ? 'coincide' : 'NO COINCIDE');
+        io.out(`Versión:           ${mark(check.version)}`);
+        io.out(`Compromiso:        ${mark(check.commitment)}`);
+        io.out(`Hash del pozo:     ${mark(check.poolHash)}`);
+        io.out(`Ganadores:         ${mark(check.winners)}${check.expected ? ` (recalculados: ${check.expected.winners.join(', ') || 'ninguno'})` : ''}`);
+        io.out(`Hash del resultado: ${mark(check.resultHash)}`);
+        if (check.error) io.out(`Error: ${check.error}`);
+        io.out(check.ok ? 'El sorteo es verificable y coincide.' : 'El sorteo NO coincide con sus datos públicos.');
+      });
+      return check.ok ? 0 : 1;
+    }
+    case 'claims:list': {
+      const status = one(p, 'status');
+      if (status && !WINNER_STATUSES.includes(status as WinnerStatus)) throw new UsageError(`Estado desconocido: ${status} (${WINNER_STATUSES.join(', ')})`);
+      const claims = await rt.store.listClaims({ status: status as WinnerStatus | undefined });
+      print(claims, () => {
+        if (claims.length === 0) io.out('No hay premios.');
+        for (const w of claims) io.out(claimLine(w));
+      });
+      return 0;
+    }
+    case 'claims:approve':
+    case 'claims:reject': {
+      const winner = command === 'claims:approve' ? await approveClaim(rt, arg(p, 1, 'el premio')) : await rejectClaim(rt, arg(p, 1, 'el premio'));
+      print(winner, () => io.out(`${winner.prizeName}: ${winner.status}${winner.couponCode ? `, cupón ${winner.couponCode}` : ''}`));
+      return 0;
+    }
+    case undefined:
+    case 'help':
+      io.out(HELP);
+      return 0;
+    default:
+      throw new UsageError(`Orden desconocida: ${command}`);
+  }
+}
+
+/** Runs one operator command; the exit code is 0 on success, 1 on a refusal or mismatch, 2 on a usage error. */
+export async function runOperator(args: readonly string[], settings: Settings = loadSettings(), io: Io = { out: console.log, err: console.error }): Promise<number> {
+  let parsed: Parsed;
+  try {
+    parsed = parseArgs(args);
+  } catch (err) {
+    io.err((err as Error).message);
+    return 2;
+  }
+  const rt = await openRuntime(settings, { mailEcho: false });
+  try {
+    return await run(rt, parsed, io);
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`${err.message}\n\n${HELP}`);
+      return 2;
+    }
+    if (err instanceof ApiError) {
+      io.err(err.message);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await rt.store.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runOperator(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err: Error) => {
+      console.error(err.stack ?? err.message);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,92 @@
+import { buildApp } from '../app.js';
+import { loadSettings, REPO_ROOT, type Settings } from '../config.js';
+import { DEMO, seedDemo } from '../seed.js';
+import { hashPassword } from '../security.js';
+import { openRuntime } from '../runtime.js';
+import { ensureWebBuild } from '../webbuild.js';
+
+const SWEEP_INTERVAL_MS = 30_000;
+
+export interface Started {
+  url: string;
+  close: () => Promise<void>;
+}
+
+function displayHost(host: string): string {
+  return ['localhost', '0.0.0.0', '::', '127.0.0.1', '::1'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+}
+
+/** Builds the web app if needed, opens (and on first start fills) the database, and listens. */
+export async function startServer(settings: Settings, log: Pick<Console, 'log' | 'error'> = console): Promise<Started> {
+  if (settings.buildWeb) await ensureWebBuild(REPO_ROOT, settings.webDir, log);
+  const runtime = await openRuntime(settings);
+  const { store, clock } = runtime;
+
+  if (await store.isEmpty()) {
+    if (settings.seedDemo) {
+      log.log('Base de datos nueva: cargando datos de demostración…');
+      await seedDemo(runtime, { demo: settings.demoPassword!, admin: settings.adminPassword! });
+    } else if (settings.adminPassword) {
+      await store.createUser({
+        email: settings.adminEmail, fullName: 'Administración Sorteva', phone: null, role: 'admin', verified: true,
+        passwordHash: await hashPassword(settings.adminPassword, settings.scryptLogN), now: clock.now(),
+      });
+      log.log(`Administrador creado: ${settings.adminEmail}`);
+    } else {
+      log.log('Base de datos nueva sin administrador: crea uno con «npm run operator -- user:create --admin --email … --name … --password …».');
+    }
+  }
+
+  const app = await buildApp({ store, clock, settings, mailer: runtime.mailer, advanceClock: runtime.advanceClock });
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://${displayHost(settings.host)}:${port}`;
+
+  const sweeper = setInterval(() => {
+    store.sweep(clock.now()).catch((err: Error) => log.error('Error liberando reservas vencidas:', err.message));
+  }, SWEEP_INTERVAL_MS);
+  sweeper.unref();
+
+  return {
+    url,
+    close: async () => {
+      clearInterval(sweeper);
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+export function printBanner(url: string, settings: Settings, log: Pick<Console, 'log'> = console): void {
+  log.log(`\nSorteva en ${url}`);
+  log.log(`API en ${url}/api`);
+  if (settings.seedDemo) {
+    log.log(`Usuario de demostración: ${DEMO.user.email} / ${settings.demoPassword}`);
+    log.log(`Administrador: ${settings.adminEmail} / ${settings.adminPassword}`);
+  }
+  if (settings.testControls) log.log('Controles de prueba activos (POST /api/test/clock).');
+  log.log('');
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const server = await startServer(settings);
+  printBanner(server.url, settings);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((err: Error) => {
+    console.error(`No se pudo iniciar Sorteva: ${err.message}`);
+    process.exit(1);
+  });
+}

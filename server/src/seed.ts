@@ -1,0 +1,227 @@
+import type { Clock } from './clock.js';
+import { computeDraw, newSeedHex } from './draw.js';
+import { newId } from './ids.js';
+import { encodePng, SAMPLE_JPEG } from './media.js';
+import { createRaffle, type OpsContext } from './ops.js';
+import { hashPassword } from './security.js';
+import type { PaymentMethod, Store, UserRecord } from './store/types.js';
+
+/** Fixed identities of the demo data; tests and browser journeys rely on them. */
+export const DEMO = {
+  user: { email: 'demo@sorteva.app', fullName: 'María Pérez', phone: '0412-5550101' },
+  admin: { email: 'admin@sorteva.app', fullName: 'Administración Sorteva' },
+  others: [
+    { email: 'carlos@sorteva.app', fullName: 'Carlos Rodríguez', phone: '0414-5550102' },
+    { email: 'ana@sorteva.app', fullName: 'Ana González', phone: '0424-5550103' },
+    { email: 'luis@sorteva.app', fullName: 'Luis Martínez', phone: '0416-5550104' },
+  ],
+  rate: '36.5',
+  raffles: { moto: 7, gamer: 8, car: 9, tv: 2, phone: 3 },
+} as const;
+
+const DAY = 86_400_000;
+type Rgb = [number, number, number];
+
+function mix(a: Rgb, b: Rgb, t: number): Rgb {
+  return [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb;
+}
+
+/** A simple drawn picture for a demo prize: a gradient with a body and two wheels or a screen. */
+function prizePicture(top: Rgb, bottom: Rgb, shape: 'vehicle' | 'console' | 'screen'): Buffer {
+  const W = 480;
+  const H = 320;
+  const ink: Rgb = [30, 58, 95];
+  const accent: Rgb = [245, 158, 11];
+  return encodePng(W, H, (x, y) => {
+    let c = mix(top, bottom, y / H);
+    const inCircle = (cx: number, cy: number, r: number) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+    if (shape === 'vehicle') {
+      if (y > 120 && y < 210 && x > 90 && x < 390) c = accent;
+      if (y > 80 && y <= 120 && x > 170 && x < 320) c = mix(accent, [255, 255, 255], 0.35);
+      if (inCircle(150, 220, 40) || inCircle(330, 220, 40)) c = ink;
+      if (inCircle(150, 220, 16) || inCircle(330, 220, 16)) c = [200, 200, 200];
+    } else if (shape === 'console') {
+      if (x > 200 && x < 280 && y > 50 && y < 270) c = [245, 245, 245];
+      if (x > 236 && x < 244 && y > 50 && y < 270) c = ink;
+      if (inCircle(360, 230, 30)) c = ink;
+    } else {
+      if (x > 70 && x < 410 && y > 50 && y < 250) c = ink;
+      if (x > 85 && x < 395 && y > 65 && y < 235) c = mix([56, 189, 248], [99, 102, 241], (x - 85) / 310);
+      if (x > 220 && x < 260 && y >= 250 && y < 285) c = ink;
+    }
+    return c;
+  });
+}
+
+interface Buyer {
+  user: UserRecord;
+  numbers: number[];
+}
+
+/** One purchase through the store's own steps, up to the given stage. */
+async function purchase(store: Store, raffleId: string, buyer: Buyer, at: number, stage: 'blocked' | 'pending' | 'in_review' | 'paid', method: PaymentMethod = 'mobile_payment', receipt?: string) {
+  const change = { userId: buyer.user.id, raffleId, numbers: buyer.numbers, now: at };
+  if (stage === 'blocked') return store.block(change);
+  await store.reserve(change);
+  const payment = await store.createPayment({ ...change, method });
+  if (stage === 'pending') return;
+  await store.submitProof({ userId: buyer.user.id, paymentId: payment.id, bankReference: `00${Math.floor(at / 1000) % 1_000_000_000}`, receiptFile: receipt ?? null, now: at + 60_000 });
+  if (stage === 'paid') await store.confirmPayment(payment.id, at + 3_600_000);
+}
+
+function chunks(numbers: number[], size: number): number[][] {
+  const out: number[][] = [];
+  for (let i = 0; i < numbers.length; i += size) out.push(numbers.slice(i, i + size));
+  return out;
+}
+
+/** Deterministic spread of numbers over 1..total (a fixed stride, so every run looks the same). */
+function spread(count: number, total: number, offset: number, stride: number, exclude: readonly number[]): number[] {
+  const picked = new Set<number>();
+  for (let i = 0; picked.size < count; i++) {
+    const n = ((offset + i * stride) % total) + 1;
+    if (!exclude.includes(n)) picked.add(n);
+  }
+  return [...picked].sort((a, b) => a - b);
+}
+
+/**
+ * Demo data for an empty database: a verified demo user, an admin, three active raffles of 100,
+ * 1,000 and 10,000 numbers with sales in every state, a set exchange rate, and two completed
+ * raffles with real draw-v1 draws. In the latest one the demo user holds one prize waiting for
+ * documents and one whose coupon is issued; to get that outcome the demo chooses the secret seed
+ * before committing to it. Everything else is the real scheme, and the draw verifies.
+ */
+export async function seedDemo(ctx: OpsContext, passwords: { demo: string; admin: string }): Promise<void> {
+  const { store, media } = ctx;
+  const now = ctx.clock.now();
+  const at = (offsetMs: number): OpsContext => ({ ...ctx, clock: { now: () => now + offsetMs } satisfies Clock });
+
+  const [demo, , ...others] = await Promise.all([
+    hashPassword(passwords.demo, ctx.settings.scryptLogN).then((passwordHash) =>
+      store.createUser({ ...DEMO.user, role: 'user', verified: true, passwordHash, now: now - 40 * DAY })),
+    hashPassword(passwords.admin, ctx.settings.scryptLogN).then((passwordHash) =>
+      store.createUser({ ...DEMO.admin, phone: null, role: 'admin', verified: true, passwordHash, now: now - 60 * DAY })),
+    ...DEMO.others.map((o) => hashPassword(passwords.demo, ctx.settings.scryptLogN).then((passwordHash) =>
+      store.createUser({ ...o, role: 'user', verified: true, passwordHash, now: now - 30 * DAY }))),
+  ]);
+  const [carlos, ana, luis] = others as [UserRecord, UserRecord, UserRecord];
+  await store.setExchangeRate(DEMO.rate, now - DAY);
+
+  const picture = async (top: Rgb, bottom: Rgb, shape: 'vehicle' | 'console' | 'screen') =>
+    media.save('prizes', { bytes: prizePicture(top, bottom, shape), ext: 'png' });
+  const [motoImg, consoleImg, carImg, tvImg, phoneImg] = await Promise.all([
+    picture([254, 243, 199], [251, 191, 36], 'vehicle'),
+    picture([224, 231, 255], [99, 102, 241], 'console'),
+    picture([226, 232, 240], [100, 116, 139], 'vehicle'),
+    picture([30, 58, 95], [15, 23, 42], 'screen'),
+    picture([209, 250, 229], [16, 185, 129], 'console'),
+  ]);
+  const receipt = await media.save('receipts', { bytes: SAMPLE_JPEG, ext: 'jpg' });
+
+  // ---- Completed: serial 2, drawn 20 days ago; the winner is another player.
+  const tv = await createRaffle(at(-45 * DAY), {
+    serialId: DEMO.raffles.tv, title: 'Smart TV Samsung 55" 4K', description: 'Televisor Samsung Crystal UHD de 55 pulgadas.',
+    totalTickets: 50, ticketPrice: '2.00', prizes: [{ name: 'Smart TV Samsung 55"', estimatedValue: '480.00', imageFile: tvImg }],
+  });
+  for (const [buyer, numbers] of [[carlos, [1, 2, 3, 4, 5, 6]], [ana, [10, 11, 12, 13]], [luis, [20, 21, 22, 23, 24]]] as const) {
+    await purchase(store, tv.id, { user: buyer, numbers: [...numbers] }, now - 40 * DAY, 'paid');
+  }
+  await store.runDraw(tv.id, now - 20 * DAY);
+
+  // ---- Completed: serial 3, drawn 6 days ago; the demo user wins places 1 and 2.
+  const phoneBuyers: Buyer[] = [
+    { user: demo, numbers: [3, 11, 17, 24, 30, 38, 45, 52] },
+    { user: carlos, numbers: [1, 2, 5, 8, 13, 21] },
+    { user: ana, numbers: [4, 9, 16, 25, 36, 49] },
+  ];
+  const owners = new Map(phoneBuyers.flatMap((b) => b.numbers.map((n) => [n, b.user.id] as const)));
+  const pool = [...owners.keys()].sort((a, b) => a - b);
+  const phoneId = newId('r');
+  let seedHex = newSeedHex();
+  for (;;) {
+    const w = computeDraw({ raffleId: phoneId, seedHex, pool, prizeCount: 3 }).winners;
+    if (owners.get(w[0]!) === demo.id && owners.get(w[1]!) === demo.id && owners.get(w[2]!) !== demo.id) break;
+    seedHex = newSeedHex();
+  }
+  const phone = await createRaffle(at(-30 * DAY), {
+    id: phoneId, seedHex, serialId: DEMO.raffles.phone, title: 'iPhone 15 Pro Max 256 GB',
+    description: 'Tres premios: el iPhone, unos AirPods Pro y un bono en efectivo.',
+    totalTickets: 60, ticketPrice: '3.00',
+    prizes: [
+      { name: 'iPhone 15 Pro Max 256 GB', estimatedValue: '1300.00', imageFile: phoneImg },
+      { name: 'AirPods Pro (2.ª generación)', estimatedValue: '250.00' },
+      { name: 'Bono en efectivo', estimatedValue: '50.00' },
+    ],
+  });
+  for (const [i, buyer] of phoneBuyers.entries()) {
+    for (const part of chunks(buyer.numbers, 4)) await purchase(store, phone.id, { ...buyer, numbers: part }, now - (20 - i) * DAY, 'paid', 'bank_transfer');
+  }
+  const draw = await store.runDraw(phone.id, now - 6 * DAY);
+  const couponPrize = draw.winners[1]!;
+  const claimFiles = await Promise.all([media.save('ids', { bytes: SAMPLE_JPEG, ext: 'jpg' }), media.save('ids', { bytes: SAMPLE_JPEG, ext: 'jpg' })]);
+  await store.submitClaim({
+    userId: demo.id, winnerId: couponPrize.winnerId!, idCardNumber: 'V-12345678', claimantFullName: DEMO.user.fullName,
+    claimantPhone: DEMO.user.phone, idFrontFile: claimFiles[0]!, idBackFile: claimFiles[1]!, now: now - 5 * DAY,
+  });
+  await store.approveClaim(couponPrize.winnerId!, now - 3 * DAY);
+  const thirdPrize = draw.winners[2]!;
+  const thirdFiles = await Promise.all([media.save('ids', { bytes: SAMPLE_JPEG, ext: 'jpg' }), media.save('ids', { bytes: SAMPLE_JPEG, ext: 'jpg' })]);
+  const thirdOwner = phoneBuyers.find((b) => b.user.id === thirdPrize.userId)!.user;
+  await store.submitClaim({
+    userId: thirdOwner.id, winnerId: thirdPrize.winnerId!, idCardNumber: 'V-20111222', claimantFullName: thirdOwner.fullName,
+    claimantPhone: DEMO.others.find((o) => o.email === thirdOwner.email)?.phone ?? '0414-5550100', idFrontFile: thirdFiles[0]!, idBackFile: thirdFiles[1]!, now: now - 4 * DAY,
+  });
+
+  // ---- Active: serial 7, 100 numbers, at most 5 per purchase, one prize with a picture.
+  const moto = await createRaffle(at(-12 * DAY), {
+    serialId: DEMO.raffles.moto, title: 'Moto Bera SBR 200 0 km',
+    description: 'Llévate una Bera SBR 200 cero kilómetros, con papeles y casco incluidos.',
+    totalTickets: 100, ticketPrice: '5.00', maxTicketsBuy: 5,
+    prizes: [{ name: 'Moto Bera SBR 200', estimatedValue: '1800.00', imageFile: motoImg }],
+  });
+  await purchase(store, moto.id, { user: carlos, numbers: [7, 14, 21, 28, 35] }, now - 10 * DAY, 'paid');
+  await purchase(store, moto.id, { user: ana, numbers: [1, 2, 3] }, now - 8 * DAY, 'paid', 'paypal');
+  await purchase(store, moto.id, { user: luis, numbers: [50, 51, 52, 53] }, now - 5 * DAY, 'paid');
+  await purchase(store, moto.id, { user: ana, numbers: [77, 78] }, now - 20 * 60_000, 'in_review', 'mobile_payment', receipt);
+  await purchase(store, moto.id, { user: luis, numbers: [90, 91] }, now, 'pending');
+  await purchase(store, moto.id, { user: carlos, numbers: [44] }, now, 'blocked');
+
+  // ---- Active: serial 8, 1,000 numbers, three prizes (one with a picture).
+  const gamer = await createRaffle(at(-9 * DAY), {
+    serialId: DEMO.raffles.gamer, title: 'Combo Gamer PlayStation 5',
+    description: 'Una PS5 Slim con dos controles, y premios para el segundo y el tercer lugar.',
+    totalTickets: 1000, ticketPrice: '2.00',
+    prizes: [
+      { name: 'PlayStation 5 Slim + 2 controles', estimatedValue: '650.00', imageFile: consoleImg },
+      { name: 'Control DualSense', estimatedValue: '75.00' },
+      { name: 'Tarjeta PSN de $20', estimatedValue: '20.00' },
+    ],
+  });
+  const gamerSold = spread(240, 1000, 3, 37, [100, 200, 555, 556, 557, 600, 601, 700]);
+  for (const [i, part] of chunks(gamerSold, 20).entries()) {
+    await purchase(store, gamer.id, { user: [carlos, ana, luis][i % 3]!, numbers: part }, now - (8 - (i % 7)) * DAY, 'paid');
+  }
+  await purchase(store, gamer.id, { user: demo, numbers: [100, 200] }, now - 2 * DAY, 'paid');
+  await purchase(store, gamer.id, { user: carlos, numbers: [555, 556, 557] }, now - 30 * 60_000, 'in_review', 'bank_transfer', receipt);
+  await purchase(store, gamer.id, { user: ana, numbers: [600, 601] }, now, 'pending');
+  await purchase(store, gamer.id, { user: luis, numbers: [700] }, now, 'blocked');
+
+  // ---- Active: serial 9, 10,000 numbers, two prizes (one with a picture).
+  const car = await createRaffle(at(-7 * DAY), {
+    serialId: DEMO.raffles.car, title: 'Gran Sorteo Toyota Corolla 2024',
+    description: 'Un Toyota Corolla 2024 cero kilómetros y una moto eléctrica para el segundo lugar.',
+    totalTickets: 10_000, ticketPrice: '1.00',
+    prizes: [
+      { name: 'Toyota Corolla 2024', estimatedValue: '25000.00', imageFile: carImg },
+      { name: 'Moto eléctrica', estimatedValue: '1200.00' },
+    ],
+  });
+  const carSold = spread(1500, 10_000, 11, 613, [1234, 4321, 9999, 5000, 5001]);
+  for (const [i, part] of chunks(carSold, 50).entries()) {
+    await purchase(store, car.id, { user: [carlos, ana, luis][i % 3]!, numbers: part }, now - (6 - (i % 6)) * DAY, 'paid');
+  }
+  await purchase(store, car.id, { user: luis, numbers: [1234, 4321] }, now - 10 * 60_000, 'in_review', 'paypal', receipt);
+  await purchase(store, car.id, { user: carlos, numbers: [9999] }, now, 'pending');
+  await purchase(store, car.id, { user: ana, numbers: [5000, 5001] }, now, 'blocked');
+}
