@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function PaymentInstructionsRoute() {
-  return <PlaceholderScreen title="Confirmar Pago" />;
-}
+export { PaymentInstructionsScreen as default } from '@/features/purchase/payment-instructions-screen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function PaymentRoute() {
-  return <PlaceholderScreen title="Método de Pago" />;
-}
+export { PaymentScreen as default } from '@/features/purchase/payment-screen';
