@@ -1,0 +1,169 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { ManualClock } from '../src/clock.js';
+import { testSettings, type Settings } from '../src/config.js';
+import { hashPassword } from '../src/security.js';
+import { SqliteStore } from '../src/store/sqlite.js';
+
+export interface ApiAnswer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  fullName: string;
+  token: string;
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  store: SqliteStore;
+  clock: ManualClock;
+  settings: Settings;
+  dataDir: string;
+  api<T = any>(method: string, path: string, options?: { body?: unknown; raw?: string | Buffer; token?: string; headers?: Record<string, string> }): Promise<ApiAnswer<T>>;
+  /** Registers over HTTP, reads the code from the outbox, verifies and signs in. */
+  user(name?: string): Promise<TestUser>;
+  admin(): Promise<TestUser>;
+  /** Creates a raffle through the admin endpoint. */
+  raffle(input?: Partial<{ title: string; totalTickets: number; ticketPrice: string; maxTicketsBuy: number; prizes: { name: string; estimatedValue?: string; image?: string }[] }>): Promise<any>;
+  codeFor(email: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+/** Fast password hashing for tests; the deployed cost is tested on its own. */
+export const TEST_SCRYPT_LOG_N = 10;
+
+export async function startTestServer(overrides: Partial<Settings> = {}, dataDir = mkdtempSync(join(tmpdir(), 'sorteva-test-'))): Promise<TestServer> {
+  const settings = testSettings(dataDir, {
+    scryptLogN: TEST_SCRYPT_LOG_N,
+    loginClientLimit: { max: 10_000, windowMs: 60_000 },
+    webDir: join(dataDir, 'no-web'),
+    ...overrides,
+  });
+  const clock = new ManualClock();
+  const store = new SqliteStore(settings.dbFile, { holdTtlMs: settings.holdTtlMs, reservationTtlMs: settings.reservationTtlMs, maxOpenPerUser: settings.maxOpenPerUser }, clock.now());
+  const app = await buildApp({ store, clock, settings, advanceClock: (ms) => clock.advance(ms) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  const api: TestServer['api'] = async (method, path, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    let payload: string | Buffer | undefined;
+    if (options.raw !== undefined) payload = options.raw;
+    else if (options.body !== undefined) payload = JSON.stringify(options.body);
+    if (payload !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const res = await fetch(url + path, { method, headers, body: payload });
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, body: body as any, headers: res.headers };
+  };
+
+  const codeFor = async (email: string) => {
+    const [latest] = await store.listOutbox({ to: email, limit: 1 });
+    const code = latest?.body.match(/\b(\d{6})\b/)?.[1];
+    if (!code) throw new Error(`no hay código para ${email}`);
+    return code;
+  };
+
+  const user = async (name = 'Usuario') => {
+    const n = ++counter;
+    const email = `user${n}.${Date.now() % 100000}@example.com`;
+    const password = `Clave-${n}-segura`;
+    const reg = await api('POST', '/api/auth/register', { body: { email, password, fullName: `${name} ${n}`, phone: '' } });
+    if (reg.status !== 201) throw new Error(`registro: ${reg.status} ${JSON.stringify(reg.body)}`);
+    const verified = await api('POST', '/api/auth/verify-email', { body: { email, code: await codeFor(email) } });
+    if (verified.status !== 200) throw new Error(`verificación: ${verified.status} ${JSON.stringify(verified.body)}`);
+    const login = await api('POST', '/api/auth/login', { body: { email, password } });
+    if (login.status !== 200) throw new Error(`login: ${login.status} ${JSON.stringify(login.body)}`);
+    return { id: login.body.user.id, email, password, fullName: login.body.user.fullName, token: login.body.accessToken };
+  };
+
+  let adminUser: TestUser | undefined;
+  const admin = async () => {
+    if (adminUser) return adminUser;
+    const email = `admin${++counter}@example.com`;
+    const password = 'Admin-clave-1';
+    await store.createUser({ email, fullName: 'Operador', phone: null, role: 'admin', verified: true, passwordHash: await hashPassword(password, TEST_SCRYPT_LOG_N), now: clock.now() });
+    const login = await api('POST', '/api/auth/login', { body: { email, password } });
+    adminUser = { id: login.body.user.id, email, password, fullName: 'Operador', token: login.body.accessToken };
+    return adminUser;
+  };
+
+  const raffle: TestServer['raffle'] = async (input = {}) => {
+    const a = await admin();
+    const res = await api('POST', '/api/admin/raffles', {
+      token: a.token,
+      body: { title: 'Sorteo de prueba', totalTickets: 100, ticketPrice: '5.00', prizes: [{ name: 'Premio', estimatedValue: '100.00' }], ...input },
+    });
+    if (res.status !== 201) throw new Error(`crear sorteo: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body;
+  };
+
+  return {
+    url, app, store, clock, settings, dataDir, api, user, admin, raffle, codeFor,
+    async close() {
+      await app.close();
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A request over node:http, for what fetch will not send (a Host header, broken bodies). */
+export function rawRequest(url: string, method: string, path: string, options: { headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<{ status: number; text: string; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const req = httpRequest({ host: target.hostname, port: target.port, method, path, headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    if (options.body !== undefined) req.write(options.body);
+    req.end();
+  });
+}
+
+/** Buys numbers all the way: block, reserve, pay, report; returns the payment. */
+export async function buy(server: TestServer, who: TestUser, raffleId: string, numbers: number[], until: 'reserved' | 'pending' | 'in_review' | 'paid' = 'in_review') {
+  const ok = (res: ApiAnswer, step: string) => {
+    if (res.status >= 300) throw new Error(`${step}: ${res.status} ${JSON.stringify(res.body)}`);
+    return res;
+  };
+  ok(await server.api('POST', `/api/raffles/${raffleId}/tickets/block`, { token: who.token, body: { numbers } }), 'block');
+  ok(await server.api('POST', `/api/raffles/${raffleId}/tickets/reserve`, { token: who.token, body: { numbers } }), 'reserve');
+  if (until === 'reserved') return null;
+  const payment = ok(await server.api('POST', `/api/payments/${raffleId}`, { token: who.token, body: { method: 'mobile_payment', ticketNumbers: numbers } }), 'pay').body.payment;
+  if (until === 'pending') return payment;
+  ok(await server.api('POST', `/api/payments/${payment.id}/proof`, { token: who.token, body: { proofBase64: null, bankReference: '0001234' } }), 'proof');
+  if (until === 'paid') {
+    const admin = await server.admin();
+    ok(await server.api('POST', `/api/admin/payments/${payment.id}/confirm`, { token: admin.token }), 'confirm');
+  }
+  return payment;
+}
+
+export async function grid(server: TestServer, raffleId: string): Promise<Map<number, { status: string; userId?: string }>> {
+  const res = await server.api('GET', `/api/raffles/${raffleId}/tickets`);
+  return new Map((res.body as { number: number; status: string; userId?: string }[]).map((t) => [t.number, t]));
+}
