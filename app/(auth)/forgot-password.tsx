@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function ForgotPasswordRoute() {
-  return <PlaceholderScreen title="¿Olvidaste tu contraseña?" />;
-}
+export { ForgotPasswordScreen as default } from '@/features/account/forgot-password-screen';

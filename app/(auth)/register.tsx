@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function RegisterRoute() {
-  return <PlaceholderScreen title="Crear Cuenta" />;
-}
+export { RegisterScreen as default } from '@/features/account/register-screen';

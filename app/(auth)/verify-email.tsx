@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/navigation/placeholder-screen';
-
-export default function VerifyEmailRoute() {
-  return <PlaceholderScreen title="Verifica tu correo" />;
-}
+export { VerifyEmailScreen as default } from '@/features/account/verify-email-screen';

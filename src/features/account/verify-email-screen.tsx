@@ -1,0 +1,192 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { errorMessage } from '@/api/client';
+import { resendVerification, verifyEmail } from '@/api/endpoints';
+import { Button } from '@/components/button';
+import { TextField } from '@/components/text-field';
+import { showAlert } from '@/platform/alert';
+import { colors, fontSizes, radii, spacing } from '@/theme';
+
+import { AuthFrame } from './auth-frame';
+
+const CODE_LENGTH = 6;
+const RESEND_WAIT_SECONDS = 30;
+const TICK_MS = 1000;
+
+export function VerifyEmailScreen() {
+  const router = useRouter();
+  const { email } = useLocalSearchParams<{ email?: string }>();
+  const [code, setCode] = useState('');
+  const [verifying, setVerifying] = useState(false);
+  const [resendBlocked, setResendBlocked] = useState(false);
+  const [countdown, setCountdown] = useState(0);
+  const [verified, setVerified] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const mounted = useRef(true);
+
+  // The countdown belongs to this screen: leaving it stops the timer, and an answer that
+  // arrives afterwards starts none.
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current) clearInterval(timer.current);
+    };
+  }, []);
+
+  function stopTimer() {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+  }
+
+  function startCountdown() {
+    let remaining = RESEND_WAIT_SECONDS;
+    setCountdown(remaining);
+    timer.current = setInterval(() => {
+      remaining -= 1;
+      setCountdown(remaining);
+      if (remaining <= 0) {
+        stopTimer();
+        setResendBlocked(false);
+      }
+    }, TICK_MS);
+  }
+
+  // Only the length is checked; the server judges the code itself.
+  const handleVerify = async () => {
+    if (code.length !== CODE_LENGTH) {
+      showAlert('Error', 'Ingresa el código de 6 dígitos');
+      return;
+    }
+    setVerifying(true);
+    try {
+      await verifyEmail(email, code);
+      setVerified(true);
+    } catch (error) {
+      showAlert('Error', errorMessage(error, 'Código inválido o expirado'));
+    } finally {
+      setVerifying(false);
+    }
+  };
+
+  // Blocked from the press on: while the request runs the label already reads "Reenviar en 0s".
+  const handleResend = async () => {
+    if (resendBlocked) return;
+    setResendBlocked(true);
+    try {
+      await resendVerification(email);
+    } catch (error) {
+      showAlert('Error', errorMessage(error, 'Error al reenviar código'));
+      setResendBlocked(false);
+      return;
+    }
+    showAlert('Éxito', 'Se ha enviado un nuevo código');
+    if (mounted.current) startCountdown();
+  };
+
+  const handleGoToLogin = () => {
+    setVerified(false);
+    router.replace('/(auth)/login');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AuthFrame
+        emoji="✉️"
+        title="Verifica tu correo"
+        header={
+          <>
+            <Text style={styles.sentTo}>Hemos enviado un código de verificación a:</Text>
+            <Text style={styles.address}>{email}</Text>
+          </>
+        }
+      >
+        <TextField
+          placeholder="Código de 6 dígitos"
+          value={code}
+          onChangeText={setCode}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={CODE_LENGTH}
+          style={styles.codeInput}
+        />
+        <Button label="Verificar código" onPress={handleVerify} busy={verifying} testID="verify-button" />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: resendBlocked }}
+          disabled={resendBlocked}
+          onPress={handleResend}
+          style={styles.resend}
+          hitSlop={8}
+        >
+          <Text style={resendBlocked ? styles.resendBlocked : styles.resendFree}>
+            {resendBlocked ? `Reenviar en ${countdown}s` : 'Reenviar código'}
+          </Text>
+        </Pressable>
+      </AuthFrame>
+      {verified ? <VerifiedNotice onGoToLogin={handleGoToLogin} /> : null}
+    </View>
+  );
+}
+
+/** Covers the whole screen; its button is the only way on. */
+function VerifiedNotice({ onGoToLogin }: { onGoToLogin: () => void }) {
+  return (
+    // A modal rather than an overlay view, so that neither touch nor keyboard focus reaches
+    // the form underneath. The system back gesture does not close it.
+    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
+      <View style={styles.veil}>
+        <View style={styles.noticeCard} accessibilityRole="alert">
+          <Text style={styles.noticeEmoji}>✅</Text>
+          <Text style={styles.noticeTitle}>¡Correo verificado!</Text>
+          <Text style={styles.noticeText}>
+            {'Tu cuenta ha sido activada correctamente.\n\nAhora puedes iniciar sesión con tus credenciales.'}
+          </Text>
+          <Button label="Ir a iniciar sesión" onPress={onGoToLogin} style={styles.noticeButton} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.brand },
+  sentTo: { fontSize: fontSizes.md, color: '#CBD5E1', marginTop: spacing.md, textAlign: 'center' },
+  address: { fontSize: fontSizes.md, fontWeight: '700', color: colors.gold, marginTop: spacing.xs, textAlign: 'center' },
+  codeInput: { textAlign: 'center', fontSize: fontSizes.xl, letterSpacing: 8, fontWeight: '700' },
+  resend: { alignSelf: 'center', marginTop: spacing.lg },
+  resendFree: {
+    color: colors.brand,
+    fontSize: fontSizes.sm,
+    fontWeight: '600',
+    textDecorationLine: 'underline',
+  },
+  resendBlocked: { color: colors.grey, fontSize: fontSizes.sm, fontWeight: '600' },
+  veil: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  noticeCard: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.white,
+    borderRadius: radii.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+  },
+  noticeEmoji: { fontSize: fontSizes.hero },
+  noticeTitle: { fontSize: fontSizes.xl, fontWeight: '800', color: colors.brand, marginTop: spacing.md },
+  noticeText: {
+    fontSize: fontSizes.md,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+    lineHeight: 22,
+  },
+  noticeButton: { alignSelf: 'stretch', marginTop: spacing.xl },
+});
