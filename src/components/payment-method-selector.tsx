@@ -545,7 +545,13 @@ const styles = StyleSheet.create({
   noticeTitle: { fontSize: fontSizes.xl, fontWeight: '800', color: colors.brand, marginTop: spacing.sm },
   noticeText: { fontSize: fontSizes.md, color: colors.text, textAlign: 'center', marginTop: spacing.md },
   bold: { fontWeight: '800' },
-  noticeTime: { fontSize: fontSizes.md, color: colors.amberText, fontWeight: '700', marginTop: spacing.md },
+  noticeTime: {
+    fontSize: fontSizes.md,
+    color: colors.amberText,
+    fontWeight: '700',
+    marginTop: spacing.md,
+    textAlign: 'center',
+  },
   noticeCheer: { fontSize: fontSizes.md, color: colors.textMuted, marginTop: spacing.sm },
   noticeButton: { alignSelf: 'stretch', marginTop: spacing.md },
 });
