@@ -70,7 +70,7 @@ describe('navigation gate', () => {
     if (token) await setSecureItem('accessToken', token);
     if (userText) await AsyncStorage.setItem('user', userText);
     const { router } = await start();
-    expect(router).toHavePathname(path);
+    expect(router.getPathname()).toBe(path);
     expect(shown[0]).toBe(name);
     expect(new Set(shown)).toEqual(new Set([name]));
   });
@@ -92,12 +92,12 @@ describe('navigation gate', () => {
     await setSecureItem('accessToken', 'old');
     await AsyncStorage.setItem('user', 'null');
     const { router } = await start();
-    expect(router).toHavePathname('/login');
+    expect(router.getPathname()).toBe('/login');
     jest.mocked(endpoints.login).mockResolvedValue({ accessToken: 'new', user });
     jest.spyOn(console, 'log').mockImplementation(() => {});
     await act(() => auth.login!('maria@example.com', 'clave'));
     await act(() => jest.advanceTimersByTimeAsync(50));
-    expect(router).toHavePathname('/home');
+    expect(router.getPathname()).toBe('/home');
     const state = router.getRouterState();
     const rootRoutes = state?.routes.map((r) => r.name);
     expect(rootRoutes).not.toContain('(auth)');
@@ -107,10 +107,10 @@ describe('navigation gate', () => {
     await setSecureItem('accessToken', 'tok');
     await AsyncStorage.setItem('user', JSON.stringify(user));
     const { router } = await start();
-    expect(router).toHavePathname('/home');
+    expect(router.getPathname()).toBe('/home');
     await act(() => auth.logout!());
     await act(() => jest.advanceTimersByTimeAsync(50));
-    expect(router).toHavePathname('/onboarding');
+    expect(router.getPathname()).toBe('/onboarding');
     expect(router.getRouterState()?.routes.map((r) => r.name)).not.toContain('(tabs)');
   });
 });
@@ -129,7 +129,7 @@ describe('tab bar', () => {
     ]);
     await fireEvent.press(screen.getByText('Mis Tickets'));
     await act(() => jest.advanceTimersByTimeAsync(50));
-    expect(router).toHavePathname('/tickets');
+    expect(router.getPathname()).toBe('/tickets');
     expect(titleColor('Mis Tickets')).toBe('#1E3A5F');
     expect(titleColor('Sorteos')).toBe('#9CA3AF');
   });
