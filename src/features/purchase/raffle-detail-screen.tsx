@@ -22,6 +22,7 @@ import { colors, fontSizes, radii, spacing } from '@/theme';
 import { ImageViewer, PrizeDetailView, RafflePrizes } from './raffle-prizes';
 import { TicketGrid, type ToggleNumber } from './ticket-grid';
 import { isTicketPickable, TICKET_LOOKS } from './ticket-grid-look';
+import { createSelectionStore } from './ticket-grid-selection';
 
 const GRID_POLL_MS = 30_000;
 
@@ -50,11 +51,17 @@ export function RaffleDetailScreen() {
   // Mirrors the selection synchronously: taps read it without re-creating the toggle (which
   // would re-render every cell), and it is the release list read when the screen goes away.
   const picked = useRef<number[]>([]);
+  // The grid cells' view of the selection, so a tap wakes only the cells it changes.
+  const [gridSelection] = useState(createSelectionStore);
 
-  const changeSelection = useCallback((next: number[]) => {
-    picked.current = next;
-    setSelection(next);
-  }, []);
+  const changeSelection = useCallback(
+    (next: number[]) => {
+      picked.current = next;
+      gridSelection.set(next);
+      setSelection(next);
+    },
+    [gridSelection],
+  );
 
   const refreshGrid = useCallback(
     () => void queryClient.invalidateQueries({ queryKey: queryKeys.tickets(id) }),
@@ -132,7 +139,6 @@ export function RaffleDetailScreen() {
 
   const tickets = ticketsQuery.data;
   const soldCount = useMemo(() => (tickets ?? []).filter((t) => t.status !== 'available').length, [tickets]);
-  const selectedSet = useMemo(() => new Set(selection), [selection]);
 
   const raffle = raffleQuery.data;
   const loading = raffleQuery.isLoading || ticketsQuery.isLoading;
@@ -173,7 +179,7 @@ export function RaffleDetailScreen() {
         <TicketGrid
           tickets={tickets}
           userId={userId}
-          selected={selectedSet}
+          selection={gridSelection}
           onToggle={toggleNumber}
           header={LEGEND}
         />

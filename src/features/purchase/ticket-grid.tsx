@@ -1,4 +1,4 @@
-import { memo, type ReactElement, useCallback, useState } from 'react';
+import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -20,6 +20,7 @@ import {
   ticketLookKey,
   ticketLookLabel,
 } from './ticket-grid-look';
+import { SelectionContext, type SelectionStore, useIsSelected } from './ticket-grid-selection';
 
 export type ToggleNumber = (number: number, status: RaffleTicket['status'], userId: string | null | undefined) => void;
 
@@ -40,7 +41,8 @@ export function gridGeometry(windowWidth: number): { columns: number; cellSize: 
 interface TicketGridProps {
   tickets: RaffleTicket[];
   userId: string | undefined;
-  selected: ReadonlySet<number>;
+  /** Stable for the screen's life; cells read their own number from it. */
+  selection: SelectionStore;
   onToggle: ToggleNumber;
   header?: ReactElement;
 }
@@ -48,10 +50,14 @@ interface TicketGridProps {
 /**
  * The number grid, virtualised by rows. Real raffles reach 10,000 numbers, so rows have a fixed
  * height (getItemLayout) and every cell is memoised on the few primitives that decide its look.
+ * A tap does not re-render the list at all: the selection reaches the cells through their own
+ * subscription. A grid answer re-renders the mounted rows, and only cells whose look changed.
  */
-export const TicketGrid = memo(function TicketGrid({ tickets, userId, selected, onToggle, header }: TicketGridProps) {
-  const { width } = useWindowDimensions();
+export const TicketGrid = memo(function TicketGrid({ tickets, userId, selection, onToggle, header }: TicketGridProps) {
+  const { width, height } = useWindowDimensions();
   const { columns, cellSize } = gridGeometry(width);
+  // FlatList counts rows here, not cells.
+  const rowsOnScreen = Math.max(1, Math.ceil(height / Math.max(cellSize, 1)));
   // Row offsets are measured from the top of the list content, which starts with the header.
   const [headerHeight, setHeaderHeight] = useState(0);
 
@@ -76,31 +82,37 @@ export const TicketGrid = memo(function TicketGrid({ tickets, userId, selected, 
         status={item.status}
         holderId={item.userId}
         holderIsMe={userId !== undefined && item.userId === userId}
-        selected={selected.has(item.number)}
         size={cellSize}
         onToggle={onToggle}
       />
     ),
-    [userId, selected, cellSize, onToggle],
+    [userId, cellSize, onToggle],
+  );
+
+  const listHeader = useMemo(
+    () => (header ? <Header onLayout={handleHeaderLayout}>{header}</Header> : null),
+    [header, handleHeaderLayout],
   );
 
   return (
-    <FlatList
-      // numColumns cannot change on a mounted list.
-      key={`columns-${columns}`}
-      testID="ticket-grid"
-      data={tickets}
-      keyExtractor={ticketKey}
-      numColumns={columns}
-      renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      initialNumToRender={columns * 14}
-      maxToRenderPerBatch={columns * 10}
-      windowSize={WINDOW_SIZE}
-      columnWrapperStyle={styles.row}
-      contentContainerStyle={styles.content}
-      ListHeaderComponent={header ? <Header onLayout={handleHeaderLayout}>{header}</Header> : null}
-    />
+    <SelectionContext.Provider value={selection}>
+      <FlatList
+        // numColumns cannot change on a mounted list.
+        key={`columns-${columns}`}
+        testID="ticket-grid"
+        data={tickets}
+        keyExtractor={ticketKey}
+        numColumns={columns}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        initialNumToRender={rowsOnScreen}
+        maxToRenderPerBatch={rowsOnScreen}
+        windowSize={WINDOW_SIZE}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={listHeader}
+      />
+    </SelectionContext.Provider>
   );
 });
 
@@ -109,9 +121,7 @@ function ticketKey(ticket: RaffleTicket): string {
 }
 
 function Header({ children, onLayout }: { children: ReactElement; onLayout: (event: LayoutChangeEvent) => void }) {
-  return (
-<View onLayout={onLayout}>{children}</View>
-  );
+  return <View onLayout={onLayout}>{children}</View>;
 }
 
 interface TicketCellProps {
@@ -120,12 +130,12 @@ interface TicketCellProps {
   /** Only handed back to the toggle; the look depends on `holderIsMe`. */
   holderId: string | null | undefined;
   holderIsMe: boolean;
-  selected: boolean;
   size: number;
   onToggle: ToggleNumber;
 }
 
-function TicketCellView({ number, status, holderId, holderIsMe, selected, size, onToggle }: TicketCellProps) {
+function TicketCellView({ number, status, holderId, holderIsMe, size, onToggle }: TicketCellProps) {
+  const selected = useIsSelected(number);
   const disabled = isTicketDisabled(status, holderIsMe);
   const lookLabel = ticketLookLabel(ticketLookKey(status, holderIsMe, selected));
   return (
@@ -147,14 +157,14 @@ function TicketCellView({ number, status, holderId, holderIsMe, selected, size, 
   );
 }
 
-// The holder id is left out on purpose: it only matters while the cell is pickable, and then a
-// change of holder also changes `holderIsMe` or `status`.
+// Whether the number is picked comes from the selection subscription, not from props. The holder
+// id is left out on purpose: it only matters while the cell is pickable, and then a change of
+// holder also changes `holderIsMe` or `status`.
 function sameCell(prev: TicketCellProps, next: TicketCellProps): boolean {
   return (
     prev.number === next.number &&
     prev.status === next.status &&
     prev.holderIsMe === next.holderIsMe &&
-    prev.selected === next.selected &&
     prev.size === next.size &&
     prev.onToggle === next.onToggle
   );

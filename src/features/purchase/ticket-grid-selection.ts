@@ -1,0 +1,56 @@
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+
+/**
+ * The picked numbers as seen by the grid cells. Each cell subscribes to its own number only, so a
+ * tap wakes the one or two cells whose look changes instead of re-rendering every mounted row.
+ */
+export interface SelectionStore {
+  has: (number: number) => boolean;
+  /** Replaces the selection and notifies the cells of the numbers that came or went. */
+  set: (numbers: readonly number[]) => void;
+  subscribe: (number: number, listener: () => void) => () => void;
+}
+
+export function createSelectionStore(): SelectionStore {
+  let current = new Set<number>();
+  const listeners = new Map<number, Set<() => void>>();
+
+  return {
+    has: (number) => current.has(number),
+    set: (numbers) => {
+      const next = new Set(numbers);
+      const changed: number[] = [];
+      current.forEach((n) => {
+        if (!next.has(n)) changed.push(n);
+      });
+      next.forEach((n) => {
+        if (!current.has(n)) changed.push(n);
+      });
+      current = next;
+      changed.forEach((n) => listeners.get(n)?.forEach((listener) => listener()));
+    },
+    subscribe: (number, listener) => {
+      let forNumber = listeners.get(number);
+      if (!forNumber) {
+        forNumber = new Set();
+        listeners.set(number, forNumber);
+      }
+      forNumber.add(listener);
+      return () => {
+        forNumber.delete(listener);
+        if (forNumber.size === 0) listeners.delete(number);
+      };
+    },
+  };
+}
+
+const emptyStore = createSelectionStore();
+
+export const SelectionContext = createContext<SelectionStore>(emptyStore);
+
+export function useIsSelected(number: number): boolean {
+  const store = useContext(SelectionContext);
+  const subscribe = useCallback((listener: () => void) => store.subscribe(number, listener), [store, number]);
+  const snapshot = () => store.has(number);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
