@@ -68,7 +68,7 @@ describe('RegisterScreen checks', () => {
   it('keeps the button pressable but dimmed until the terms are accepted', async () => {
     await renderRegister();
     const button = () => screen.getByTestId('register-button');
-    expect(button().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(button()).toBeEnabled();
     expect(StyleSheet.flatten(button().props.style).opacity).toBe(0.5);
     await fireEvent.press(box());
     expect(StyleSheet.flatten(button().props.style).opacity).toBeUndefined();
@@ -82,20 +82,20 @@ describe('RegisterScreen terms row', () => {
   ])('"%s" opens %s and leaves the box as it was', async (link, path) => {
     await renderRegister();
     await fireEvent.press(screen.getByText(link));
-    expect(box().props.accessibilityState).toMatchObject({ checked: false });
+    expect(box()).not.toBeChecked();
     await fireEvent.press(box());
     await fireEvent.press(screen.getByText(link));
-    expect(box().props.accessibilityState).toMatchObject({ checked: true });
+    expect(box()).toBeChecked();
     expect(mockRouter.push.mock.calls).toEqual([[path], [path]]);
   });
 
   it('flips the acceptance from the rest of the row', async () => {
     await renderRegister();
     await fireEvent.press(screen.getByText(/He leído y acepto los/));
-    expect(box().props.accessibilityState).toMatchObject({ checked: true });
+    expect(box()).toBeChecked();
     expect(screen.getByText('✓')).toBeTruthy();
     await fireEvent.press(box());
-    expect(box().props.accessibilityState).toMatchObject({ checked: false });
+    expect(box()).not.toBeChecked();
     expect(screen.queryByText('✓')).toBeNull();
   });
 });
@@ -136,7 +136,7 @@ describe('RegisterScreen request', () => {
     expect(screen.queryByTestId('register-button-spinner')).toBeNull();
     expect(mockRouter.push).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('Teléfono (opcional)').props.value).toBe('0414-1234567');
-    expect(box().props.accessibilityState).toMatchObject({ checked: true });
+    expect(box()).toBeChecked();
   });
 
   it('ignores a second press while the request runs', async () => {

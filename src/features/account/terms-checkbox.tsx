@@ -19,7 +19,7 @@ export function TermsCheckbox({ accepted, onToggle, onOpenTerms, onOpenPrivacy }
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: accepted }}
+      aria-checked={accepted}
       onPress={onToggle}
       style={styles.row}
       testID="terms-checkbox"

@@ -110,12 +110,12 @@ export function VerifyEmailScreen() {
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={CODE_LENGTH}
-          style={styles.codeInput}
+          // Spread out only once typed, so that the placeholder still fits the field.
+          style={[styles.codeInput, code ? styles.codeSpaced : null]}
         />
         <Button label="Verificar código" onPress={handleVerify} busy={verifying} testID="verify-button" />
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: resendBlocked }}
           disabled={resendBlocked}
           onPress={handleResend}
           style={styles.resend}
@@ -155,7 +155,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.brand },
   sentTo: { fontSize: fontSizes.md, color: '#CBD5E1', marginTop: spacing.md, textAlign: 'center' },
   address: { fontSize: fontSizes.md, fontWeight: '700', color: colors.gold, marginTop: spacing.xs, textAlign: 'center' },
-  codeInput: { textAlign: 'center', fontSize: fontSizes.xl, letterSpacing: 8, fontWeight: '700' },
+  codeInput: { textAlign: 'center', fontSize: fontSizes.lg },
+  codeSpaced: { letterSpacing: 8, fontWeight: '700' },
   resend: { alignSelf: 'center', marginTop: spacing.lg },
   resendFree: {
     color: colors.brand,
