@@ -207,4 +207,21 @@ describe('VerifyEmailScreen resend', () => {
     await act(async () => unmount());
     expect(liveTimers()).toBe(0);
   });
+
+  it('starts no countdown when the answer comes after the screen went away', async () => {
+    jest.useFakeTimers();
+    spyAlerts();
+    let answer: () => void = () => {};
+    mockResend.mockImplementation(() => new Promise((resolve) => (answer = () => resolve({}))));
+    const liveTimers = watchCountdownTimers();
+    const { unmount } = await renderVerify();
+    const press = fireEvent.press(resendLink());
+    await settle();
+    await act(async () => unmount());
+    await act(async () => {
+      answer();
+      await press;
+    });
+    expect(liveTimers()).toBe(0);
+  });
 });
