@@ -266,6 +266,21 @@ describe('RaffleDetailScreen: clearing and leaving', () => {
   );
 });
 
+describe('RaffleDetailScreen: loading', () => {
+  it('without a raffle offers a way back and a retry that loads it', async () => {
+    jest.mocked(getRaffle).mockRejectedValueOnce(new Error('down')).mockResolvedValue(baseRaffle);
+    jest.mocked(getPrizes).mockResolvedValue([]);
+    jest.mocked(getExchangeRate).mockResolvedValue({});
+    fetchTickets.mockResolvedValue(tickets(4));
+    await renderWithProviders(<RaffleDetailScreen />);
+
+    expect(await screen.findByText('No se pudo cargar el sorteo.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Volver' })).toBeTruthy();
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByTestId('ticket-4')).toBeTruthy();
+  });
+});
+
 describe('RaffleDetailScreen: polling', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -299,6 +314,12 @@ describe('RaffleDetailScreen: prizes', () => {
     expect(screen.getByText('Moto')).toBeTruthy();
     expect(screen.getByText('$1500.00 USD')).toBeTruthy();
     expect(screen.queryByRole('imagebutton')).toBeNull();
+  });
+
+  it('opens the image viewer from the thumbnail of a single prize', async () => {
+    await renderDetail({ prizes: [prize(1, { imageUrl: 'https://img.example/moto.jpg' })] });
+    await fireEvent.press(await screen.findByRole('imagebutton'));
+    expect(screen.getByText('✕ Cerrar')).toBeTruthy();
   });
 
   it('shows several prizes as a strip labelled by position and opens the detail by place', async () => {
