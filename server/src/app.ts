@@ -65,6 +65,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Wrong types are refused, never silently converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
     routerOptions: { maxParamLength: 200 },
+    // A request the HTTP parser cannot read (broken framing, bad headers) still gets a Spanish answer.
+    clientErrorHandler: (err, socket) => {
+      if (!socket.writable) return socket.destroy(err);
+      const body = JSON.stringify({ message: 'Solicitud HTTP mal formada', code: 'bad_http' });
+      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    },
   });
 
   const mailer = options.mailer ?? createMailer(settings, store, clock);

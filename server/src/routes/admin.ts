@@ -6,7 +6,8 @@ import { adminClaimView, adminPaymentView, drawView, originOf, prizeView, raffle
 import { PAYMENT_STATUSES, WINNER_STATUSES, type PaymentStatus, type WinnerStatus } from '../store/types.js';
 import { body, IMAGE_BODY_LIMIT, params } from './schemas.js';
 
-const money = { type: ['string', 'number'], maxLength: 20 } as const;
+/** Money and rates travel as decimal text ("5.00", "36.5"). */
+const money = { type: 'string', minLength: 1, maxLength: 20 } as const;
 
 /** Operator actions over HTTP, for accounts with the "admin" role; the same actions as `npm run operator`. */
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
