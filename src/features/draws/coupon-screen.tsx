@@ -39,7 +39,7 @@ export function CouponScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <SafeAreaView style={styles.screen} edges={['top']} testID="coupon-screen">
       <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
         <View style={styles.header}>
           <BackControl />

@@ -36,7 +36,7 @@ export function RaffleResultsScreen() {
   const winners = sortWinners(data.winners);
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <SafeAreaView style={styles.screen} edges={['top']} testID="draw-results-screen">
       <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
         <View style={styles.header}>
           <BackControl />

@@ -26,7 +26,7 @@ export function ResultsScreen() {
   const raffles = Array.isArray(data) ? data : [];
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <SafeAreaView style={styles.screen} edges={['top']} testID="results-screen">
       <View style={styles.header}>
         <Text style={styles.title}>🏆 Resultados</Text>
         <Text style={styles.subtitle}>Sorteos realizados</Text>

@@ -128,7 +128,7 @@ export function WinnerClaimScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <SafeAreaView style={styles.screen} edges={['top']} testID="claim-screen">
       <KeyboardAvoidingView style={styles.flex} behavior="padding">
         <ScrollView style={styles.page} contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
           <View style={styles.header}>
