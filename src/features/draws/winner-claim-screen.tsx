@@ -213,7 +213,7 @@ function PickerArea({
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.pickerArea}>
       {image ? (
-        <Image source={{ uri: image }} style={styles.picked} resizeMode="cover" testID={`${label}-imagen`} />
+        <Image source={{ uri: image }} style={styles.picked} resizeMode="cover" />
       ) : (
         <Text style={styles.pickerPrompt}>{prompt}</Text>
       )}
