@@ -15,7 +15,6 @@ jest.mock('react-native-qrcode-svg', () => {
 
 // expo-router registers this matcher at run time but ships no typing for it.
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace jest {
     interface Matchers<R> {
       toHavePathname(pathname: string): R;
