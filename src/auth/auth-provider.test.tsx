@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
@@ -50,6 +51,15 @@ function Probe() {
   );
 }
 
+/** Hands the current auth value to the test after each render. */
+function Capture({ onAuth }: { onAuth: (auth: ReturnType<typeof useAuth>) => void }) {
+  const auth = useAuth();
+  useEffect(() => {
+    onAuth(auth);
+  });
+  return <Probe />;
+}
+
 const probe = () => JSON.parse(String(screen.getByTestId('probe').props.children));
 
 describe('AuthProvider', () => {
@@ -67,14 +77,9 @@ describe('AuthProvider', () => {
   it('publishes the restored session in one update', async () => {
     await seed('tok', JSON.stringify(user));
     const states: unknown[] = [];
-    function Recorder() {
-      const { isLoading, token, user: u } = useAuth();
-      states.push({ isLoading, token, user: u?.id ?? null });
-      return null;
-    }
     await render(
       <AuthProvider>
-        <Recorder />
+        <Capture onAuth={({ isLoading, token, user: u }) => states.push({ isLoading, token, user: u?.id ?? null })} />
       </AuthProvider>,
     );
     expect(states[0]).toEqual({ isLoading: true, token: null, user: null });
@@ -87,17 +92,14 @@ describe('AuthProvider', () => {
   it('logs in, stores both entries, and never writes the token to the log', async () => {
     const info = jest.spyOn(console, 'log').mockImplementation(() => {});
     jest.mocked(endpoints.login).mockResolvedValue({ accessToken: 'secret-token-xyz', user });
-    let auth: ReturnType<typeof useAuth> = {};
-    function Grab() {
-      auth = useAuth();
-      return <Probe />;
-    }
+    const grabbed: { auth: ReturnType<typeof useAuth> } = { auth: {} };
+    const Grab = () => <Capture onAuth={(auth) => (grabbed.auth = auth)} />;
     await render(
       <AuthProvider>
         <Grab />
       </AuthProvider>,
     );
-    await act(() => auth.login!(' Maria@Example.com', 'pw'));
+    await act(() => grabbed.auth.login!(' Maria@Example.com', 'pw'));
 
     expect(endpoints.login).toHaveBeenCalledWith(' Maria@Example.com', 'pw');
     expect(probe()).toEqual({ loading: false, token: 'secret-token-xyz', user: 'u-1' });
@@ -115,18 +117,15 @@ describe('AuthProvider', () => {
       response: { status: 401, data: { message: 'Credenciales inválidas' } },
     });
     jest.mocked(endpoints.login).mockRejectedValue(failure);
-    let auth: ReturnType<typeof useAuth> = {};
-    function Grab() {
-      auth = useAuth();
-      return <Probe />;
-    }
+    const grabbed: { auth: ReturnType<typeof useAuth> } = { auth: {} };
+    const Grab = () => <Capture onAuth={(auth) => (grabbed.auth = auth)} />;
     await render(
       <AuthProvider>
         <Grab />
       </AuthProvider>,
     );
     await act(async () => {
-      await expect(auth.login!('a@b.c', 'pw')).rejects.toBe(failure);
+      await expect(grabbed.auth.login!('a@b.c', 'pw')).rejects.toBe(failure);
     });
     const lines = info.mock.calls.map((c) => c.join(' '));
     expect(lines).toContain('Error completo: "Request failed with status code 401"');
@@ -136,17 +135,14 @@ describe('AuthProvider', () => {
 
   it('logs out without the network, removing both entries', async () => {
     await seed('tok', JSON.stringify(user));
-    let auth: ReturnType<typeof useAuth> = {};
-    function Grab() {
-      auth = useAuth();
-      return <Probe />;
-    }
+    const grabbed: { auth: ReturnType<typeof useAuth> } = { auth: {} };
+    const Grab = () => <Capture onAuth={(auth) => (grabbed.auth = auth)} />;
     await render(
       <AuthProvider>
         <Grab />
       </AuthProvider>,
     );
-    await act(() => auth.logout!());
+    await act(() => grabbed.auth.logout!());
     expect(probe()).toEqual({ loading: false, token: null, user: null });
     expect(await AsyncStorage.getItem('user')).toBeNull();
     const secure = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };

@@ -15,12 +15,12 @@ jest.mock('@/api/endpoints');
 
 const user = { id: 'u-1', email: 'maria@example.com', fullName: 'María', role: 'user' };
 const shown: string[] = [];
-let auth: ReturnType<typeof useAuth> = {};
+const grabbed: { auth: ReturnType<typeof useAuth> } = { auth: {} };
 
 function screenNamed(name: string) {
   return function Named() {
     shown.push(name);
-    auth = useAuth();
+    grabbed.auth = useAuth();
     return <Text>{`pantalla ${name}`}</Text>;
   };
 }
@@ -55,7 +55,7 @@ async function start() {
 
 beforeEach(() => {
   shown.length = 0;
-  auth = {};
+  grabbed.auth = {};
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -95,7 +95,7 @@ describe('navigation gate', () => {
     expect(router.getPathname()).toBe('/login');
     jest.mocked(endpoints.login).mockResolvedValue({ accessToken: 'new', user });
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    await act(() => auth.login!('maria@example.com', 'clave'));
+    await act(() => grabbed.auth.login!('maria@example.com', 'clave'));
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(router.getPathname()).toBe('/home');
     const state = router.getRouterState();
@@ -108,7 +108,7 @@ describe('navigation gate', () => {
     await AsyncStorage.setItem('user', JSON.stringify(user));
     const { router } = await start();
     expect(router.getPathname()).toBe('/home');
-    await act(() => auth.logout!());
+    await act(() => grabbed.auth.logout!());
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(router.getPathname()).toBe('/onboarding');
     expect(router.getRouterState()?.routes.map((r) => r.name)).not.toContain('(tabs)');
