@@ -3,7 +3,7 @@ import type { Settings } from './config.js';
 import { createMailer, type Mailer } from './mail.js';
 import { MediaStore } from './media.js';
 import type { OpsContext } from './ops.js';
-import { openStore } from './store/index.js';
+import { openServerStore, openStore } from './store/index.js';
 import type { Store } from './store/types.js';
 import { join } from 'node:path';
 
@@ -22,8 +22,8 @@ export interface Runtime extends OpsContext {
  * the clock carries an offset kept in the database, so that the server and the operator command
  * agree on the time a browser test has moved to.
  */
-export async function openRuntime(settings: Settings, options: { mailEcho?: boolean } = {}): Promise<Runtime> {
-  const store = openStore(settings);
+export async function openRuntime(settings: Settings, options: { mailEcho?: boolean; server?: boolean } = {}): Promise<Runtime> {
+  const store = options.server ? await openServerStore(settings) : openStore(settings);
   let clock: Clock = systemClock;
   let advanceClock: Runtime['advanceClock'];
   if (settings.testControls) {

@@ -8,6 +8,8 @@ import { ManualClock } from '../src/clock.js';
 import { testSettings, type Settings } from '../src/config.js';
 import { hashPassword } from '../src/security.js';
 import { SqliteStore } from '../src/store/sqlite.js';
+import { ThreadedStore } from '../src/store/threaded.js';
+import type { Store } from '../src/store/types.js';
 
 export interface ApiAnswer<T = any> {
   status: number;
@@ -26,7 +28,10 @@ export interface TestUser {
 export interface TestServer {
   url: string;
   app: FastifyInstance;
-  store: SqliteStore;
+  /** The store the server uses. */
+  store: Store;
+  /** A connection of its own for direct checks of the database. */
+  inspect: SqliteStore;
   clock: ManualClock;
   settings: Settings;
   dataDir: string;
@@ -45,7 +50,11 @@ let counter = 0;
 /** Fast password hashing for tests; the deployed cost is tested on its own. */
 export const TEST_SCRYPT_LOG_N = 10;
 
-export async function startTestServer(overrides: Partial<Settings> = {}, dataDir = mkdtempSync(join(tmpdir(), 'sorteva-test-'))): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  dataDir = mkdtempSync(join(tmpdir(), 'sorteva-test-')),
+  options: { threaded?: boolean } = {},
+): Promise<TestServer> {
   const settings = testSettings(dataDir, {
     scryptLogN: TEST_SCRYPT_LOG_N,
     loginClientLimit: { max: 10_000, windowMs: 60_000 },
@@ -53,7 +62,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}, dataDir
     ...overrides,
   });
   const clock = new ManualClock();
-  const store = new SqliteStore(settings.dbFile, { holdTtlMs: settings.holdTtlMs, reservationTtlMs: settings.reservationTtlMs, maxOpenPerUser: settings.maxOpenPerUser }, clock.now());
+  const limits = { holdTtlMs: settings.holdTtlMs, reservationTtlMs: settings.reservationTtlMs, maxOpenPerUser: settings.maxOpenPerUser };
+  const inspect = new SqliteStore(settings.dbFile, limits, clock.now());
+  const store: Store = options.threaded ? await ThreadedStore.open(settings.dbFile, limits, clock.now()) : inspect;
   const app = await buildApp({ store, clock, settings, advanceClock: (ms) => clock.advance(ms) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -119,10 +130,11 @@ export async function startTestServer(overrides: Partial<Settings> = {}, dataDir
   };
 
   return {
-    url, app, store, clock, settings, dataDir, api, user, admin, raffle, codeFor,
+    url, app, store, inspect, clock, settings, dataDir, api, user, admin, raffle, codeFor,
     async close() {
       await app.close();
       await store.close();
+      if (inspect !== store) await inspect.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -11,7 +11,7 @@ let admin: TestUser;
 let ids: { raffle: string; payment: string; winner: string; coupon: string };
 
 before(async () => {
-  s = await startTestServer();
+  s = await startTestServer({}, undefined, { threaded: true });
   [user, admin] = await Promise.all([s.user('Hostil'), s.admin()]);
   const done = await s.raffle({ totalTickets: 10 });
   await buy(s, user, done.id, [3], 'paid');
@@ -103,11 +103,11 @@ const HOSTILE_IDS = ["'%20OR%201=1%20--", '..%2F..%2Fetc%2Fpasswd', '%00', 'a'.r
 
 function snapshot() {
   return {
-    tickets: s.store.query('SELECT raffle_id, number, status, user_id FROM tickets ORDER BY id'),
-    payments: s.store.query('SELECT id, status FROM payments ORDER BY id'),
-    winners: s.store.query('SELECT id, status FROM winners ORDER BY id'),
-    raffles: s.store.query('SELECT id, status FROM raffles ORDER BY id'),
-    users: s.store.query('SELECT id FROM users ORDER BY id'),
+    tickets: s.inspect.query('SELECT raffle_id, number, status, user_id FROM tickets ORDER BY id'),
+    payments: s.inspect.query('SELECT id, status FROM payments ORDER BY id'),
+    winners: s.inspect.query('SELECT id, status FROM winners ORDER BY id'),
+    raffles: s.inspect.query('SELECT id, status FROM raffles ORDER BY id'),
+    users: s.inspect.query('SELECT id FROM users ORDER BY id'),
     media: ['prizes', 'receipts', 'ids'].map((k) => readdirSync(join(s.dataDir, 'media', k)).length),
   };
 }

@@ -18,7 +18,7 @@ describe('holds and reservations lapse (injected clock)', () => {
 
   const block = (who: TestUser, numbers: number[]) => s.api('POST', `/api/raffles/${raffle.id}/tickets/block`, { token: who.token, body: { numbers } });
   const myTickets = async (who: TestUser) => (await s.api('GET', '/api/tickets/my-tickets', { token: who.token })).body as any[];
-  const expired = () => s.store.query<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE expires_at <= ?', s.clock.now())[0]!.n;
+  const expired = () => s.inspect.query<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE expires_at <= ?', s.clock.now())[0]!.n;
 
   test('a hold lasts five minutes, then the number is free for anyone', async () => {
     assert.equal((await block(ana, [5])).status, 200);
@@ -54,7 +54,7 @@ describe('holds and reservations lapse (injected clock)', () => {
     assert.match(late.body.message, /expiró/);
     assert.equal((await block(beto, [10, 11])).status, 200);
     assert.equal(expired(), 0, 'the change also released every lapsed row in the database');
-    assert.equal(s.store.query<{ status: string }>('SELECT status FROM payments WHERE id = ?', payment.id)[0]!.status, 'expired');
+    assert.equal(s.inspect.query<{ status: string }>('SELECT status FROM payments WHERE id = ?', payment.id)[0]!.status, 'expired');
   });
 
   test('re-reserving and paying again never extend the reservation', async () => {
@@ -101,4 +101,18 @@ describe('holds and reservations lapse (injected clock)', () => {
       await controlled.close();
     }
   });
+});
+
+test('refusals keep their status, message and code across the writer thread', async () => {
+  const s = await startTestServer({}, undefined, { threaded: true });
+  try {
+    const raffle = await s.raffle({ totalTickets: 5 });
+    const [a, b] = await Promise.all([s.user('A'), s.user('B')]);
+    assert.equal((await s.api('POST', `/api/raffles/${raffle.id}/tickets/block`, { token: a.token, body: { numbers: [2] } })).status, 200);
+    const taken = await s.api('POST', `/api/raffles/${raffle.id}/tickets/block`, { token: b.token, body: { numbers: [2] } });
+    assert.deepEqual([taken.status, taken.body], [409, { message: 'El número 2 ya no está disponible', code: 'taken' }]);
+    assert.equal((await grid(s, raffle.id)).get(2)!.userId, a.id, 'a read right after a change sees it');
+  } finally {
+    await s.close();
+  }
 });

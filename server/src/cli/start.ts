@@ -13,13 +13,13 @@ export interface Started {
 }
 
 function displayHost(host: string): string {
-  return ['localhost', '0.0.0.0', '::', '127.0.0.1', '::1'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return ['localhost', '0.0.0.0', '::'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 }
 
 /** Builds the web app if needed, opens (and on first start fills) the database, and listens. */
 export async function startServer(settings: Settings, log: Pick<Console, 'log' | 'error'> = console): Promise<Started> {
   if (settings.buildWeb) await ensureWebBuild(REPO_ROOT, settings.webDir, log);
-  const runtime = await openRuntime(settings);
+  const runtime = await openRuntime(settings, { server: true });
   const { store, clock } = runtime;
 
   if (await store.isEmpty()) {

@@ -71,7 +71,8 @@ CREATE TABLE raffles (
   seed_hex        TEXT NOT NULL,
   commitment      TEXT NOT NULL,
   draw_version    TEXT NOT NULL,
-  tickets_version INTEGER NOT NULL DEFAULT 0,
+  tickets_version INTEGER NOT NULL DEFAULT 0, -- grows with every change of the raffle's numbers
+  taken           INTEGER NOT NULL DEFAULT 0, -- numbers whose status is not 'available'
   created_at      INTEGER NOT NULL,
   updated_at      INTEGER NOT NULL
 );
@@ -104,8 +105,16 @@ CREATE TABLE tickets (
 );
 CREATE INDEX tickets_expiry ON tickets(expires_at) WHERE expires_at IS NOT NULL;
 CREATE INDEX tickets_user ON tickets(user_id, raffle_id, status) WHERE user_id IS NOT NULL;
-CREATE INDEX tickets_raffle_status ON tickets(raffle_id, status, expires_at);
 CREATE INDEX tickets_payment ON tickets(payment_id) WHERE payment_id IS NOT NULL;
+
+-- Keeps the raffle's grid version and its count of taken numbers in step with its numbers, in the
+-- same transaction (one row and no extra index to write per change).
+CREATE TRIGGER tickets_changed AFTER UPDATE OF status, user_id, expires_at, payment_id ON tickets
+BEGIN
+  UPDATE raffles SET tickets_version = tickets_version + 1,
+    taken = taken + (NEW.status <> 'available') - (OLD.status <> 'available')
+  WHERE id = NEW.raffle_id;
+END;
 
 CREATE TABLE payments (
   id             TEXT PRIMARY KEY,

@@ -19,11 +19,10 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+// Taken numbers, less the holds and reservations that have lapsed but are not swept yet.
 const RAFFLE_SELECT = `
   SELECT r.*, d.executed_at AS drawn_at,
-    (SELECT COUNT(*) FROM tickets t
-      WHERE t.raffle_id = r.id AND t.status IN ('blocked', 'reserved', 'in_review', 'paid')
-        AND (t.expires_at IS NULL OR t.expires_at > @now)) AS sold
+    r.taken - (SELECT COUNT(*) FROM tickets t INDEXED BY tickets_expiry WHERE t.expires_at <= @now AND t.raffle_id = r.id) AS sold
   FROM raffles r LEFT JOIN draws d ON d.raffle_id = r.id`;
 
 const PAYMENT_SELECT = `
@@ -149,14 +148,14 @@ const NUMBERS_IN = `number IN (SELECT value FROM json_each(@nums))`;
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly s: ReturnType<SqliteStore['prepare']>;
-
-  constructor(file: string, readonly limits: StoreLimits, now = Date.now()) {
+  constructor(file: string, readonly limits: StoreLimits, now = Date.now(), options: { checkpointPages?: number } = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file, { timeout: 10_000 });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 10000');
+    if (options.checkpointPages) this.db.pragma(`wal_autocheckpoint = ${Math.max(1, Math.floor(options.checkpointPages))}`);
     migrate(this.db, now);
     this.s = this.prepare();
   }
@@ -164,11 +163,11 @@ export class SqliteStore implements Store {
   private prepare() {
     const db = this.db;
     return {
-      sweepVersions: db.prepare(`UPDATE raffles SET tickets_version = tickets_version + 1
-        WHERE id IN (SELECT DISTINCT raffle_id FROM tickets WHERE expires_at <= @now)`),
+      // Pinned to the expiry index: it holds only live holds and reservations, so finding none is one
+      // index probe (left to itself the planner may scan a whole raffle's numbers instead).
+      anyLapsed: db.prepare(`SELECT 1 FROM tickets INDEXED BY tickets_expiry WHERE expires_at <= @now LIMIT 1`).pluck(),
       sweepTickets: db.prepare(`UPDATE tickets SET ${RELEASE} WHERE expires_at <= @now`),
       sweepPayments: db.prepare(`UPDATE payments SET status = 'expired' WHERE status = 'pending' AND expires_at <= @now`),
-      bumpVersion: db.prepare(`UPDATE raffles SET tickets_version = tickets_version + 1 WHERE id = ?`),
       raffleById: db.prepare(`${RAFFLE_SELECT} WHERE r.id = @id`),
       raffleBySerial: db.prepare(`${RAFFLE_SELECT} WHERE r.serial = @serial`),
       raffleCore: db.prepare(`SELECT id, serial, status, total_tickets, price_cents, max_tickets_buy, seed_hex FROM raffles WHERE id = ?`),
@@ -179,31 +178,31 @@ export class SqliteStore implements Store {
           CASE WHEN expires_at <= @now THEN NULL ELSE expires_at END
         FROM tickets WHERE raffle_id = @raffle ORDER BY number`).raw(),
       firstUnavailable: db.prepare(`SELECT number FROM tickets WHERE raffle_id = @raffle AND ${NUMBERS_IN}
-          AND NOT (status = 'available' OR (status = @own AND user_id = @user)) ORDER BY number LIMIT 1`).pluck(),
+          AND NOT (+status = 'available' OR (+status = @own AND +user_id = @user)) ORDER BY number LIMIT 1`).pluck(),
       firstNotReserved: db.prepare(`SELECT value FROM json_each(@nums) WHERE value NOT IN (
-          SELECT number FROM tickets WHERE raffle_id = @raffle AND status = 'reserved' AND user_id = @user AND ${NUMBERS_IN})
+          SELECT number FROM tickets WHERE raffle_id = @raffle AND +status = 'reserved' AND +user_id = @user AND ${NUMBERS_IN})
         ORDER BY value LIMIT 1`).pluck(),
       countOwn: db.prepare(`SELECT COUNT(*) FROM tickets WHERE user_id = @user AND raffle_id = @raffle AND status = @status`).pluck(),
       block: db.prepare(`UPDATE tickets SET status = 'blocked', user_id = @user, expires_at = @expires, reserved_at = NULL, payment_id = NULL
-        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND (status = 'available' OR (status = 'blocked' AND user_id = @user))`),
+        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND (+status = 'available' OR (+status = 'blocked' AND +user_id = @user))`),
       unblock: db.prepare(`UPDATE tickets SET ${RELEASE}
-        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND status = 'blocked' AND user_id = @user`),
+        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND +status = 'blocked' AND +user_id = @user`),
       reserve: db.prepare(`UPDATE tickets SET status = 'reserved', user_id = @user, reserved_at = @now, expires_at = @expires, payment_id = NULL
-        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND (status = 'available' OR (status = 'blocked' AND user_id = @user))`),
+        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND (+status = 'available' OR (+status = 'blocked' AND +user_id = @user))`),
       countReservedOf: db.prepare(`SELECT COUNT(*) FROM tickets WHERE raffle_id = @raffle AND ${NUMBERS_IN}
-        AND status = 'reserved' AND user_id = @user`).pluck(),
+        AND +status = 'reserved' AND +user_id = @user`).pluck(),
       pendingPaymentsOf: db.prepare(`SELECT DISTINCT p.id FROM payments p JOIN payment_numbers pn ON pn.payment_id = p.id
         WHERE p.user_id = @user AND p.raffle_id = @raffle AND p.status = 'pending' AND pn.${NUMBERS_IN}`).pluck(),
       setPaymentStatus: db.prepare(`UPDATE payments SET status = @status WHERE id = @id AND status = @from`),
       cancel: db.prepare(`UPDATE tickets SET ${RELEASE}
-        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND status = 'reserved' AND user_id = @user`),
+        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND +status = 'reserved' AND +user_id = @user`),
       reservationSpan: db.prepare(`SELECT MIN(reserved_at) AS reserved_at, MIN(expires_at) AS expires_at FROM tickets
-        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND status = 'reserved' AND user_id = @user`),
+        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND +status = 'reserved' AND +user_id = @user`),
       insertPayment: db.prepare(`INSERT INTO payments (id, reference, raffle_id, user_id, method, amount_cents, status, reserved_at, expires_at, created_at)
         VALUES (@id, @reference, @raffle, @user, @method, @amount, 'pending', @reservedAt, @expiresAt, @now)`),
       insertPaymentNumbers: db.prepare(`INSERT INTO payment_numbers (payment_id, number) SELECT @id, value FROM json_each(@nums)`),
       attachTickets: db.prepare(`UPDATE tickets SET payment_id = @id, expires_at = @expiresAt
-        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND status = 'reserved' AND user_id = @user`),
+        WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND +status = 'reserved' AND +user_id = @user`),
       paymentById: db.prepare(`${PAYMENT_SELECT} WHERE p.id = ?`),
       paymentByReference: db.prepare(`${PAYMENT_SELECT} WHERE p.reference = ?`),
       paymentCore: db.prepare(`SELECT p.id, p.user_id, p.raffle_id, p.status, p.expires_at,
@@ -223,13 +222,25 @@ export class SqliteStore implements Store {
     };
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Prepared once per text: preparing costs more than running most of these statements. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   private immediate<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();
   }
 
+  /** Releases lapsed holds and reservations and marks lapsed payments. */
   private sweepNow(now: number): void {
-    this.s.sweepVersions.run({ now });
-    this.s.sweepTickets.run({ now });
+    if (this.s.anyLapsed.get({ now })) this.s.sweepTickets.run({ now });
     this.s.sweepPayments.run({ now });
   }
 
@@ -238,7 +249,7 @@ export class SqliteStore implements Store {
   async createUser(input: NewUser): Promise<UserRecord> {
     const id = newId('u');
     try {
-      this.db.prepare(`INSERT INTO users (id, email, email_norm, password_hash, full_name, phone, role, verified_at, created_at)
+      this.sql(`INSERT INTO users (id, email, email_norm, password_hash, full_name, phone, role, verified_at, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
         id, input.email, normalizeEmail(input.email), input.passwordHash, input.fullName, input.phone, input.role,
         input.verified ? input.now : null, input.now,
@@ -251,66 +262,66 @@ export class SqliteStore implements Store {
   }
 
   async findUserByEmail(email: string): Promise<UserRecord | null> {
-    const row = this.db.prepare('SELECT * FROM users WHERE email_norm = ?').get(normalizeEmail(email)) as Row | undefined;
+    const row = this.sql('SELECT * FROM users WHERE email_norm = ?').get(normalizeEmail(email)) as Row | undefined;
     return row ? toUser(row) : null;
   }
 
   async getUser(id: string): Promise<UserRecord | null> {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined;
+    const row = this.sql('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined;
     return row ? toUser(row) : null;
   }
 
   async createSession(input: { userId: string; tokenHash: string; now: number; expiresAt: number }): Promise<void> {
-    this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    this.sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(input.tokenHash, input.userId, input.now, input.expiresAt);
   }
 
   async findSessionUser(tokenHash: string, now: number): Promise<UserRecord | null> {
-    const row = this.db.prepare(`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+    const row = this.sql(`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`).get(tokenHash, now) as Row | undefined;
     return row ? toUser(row) : null;
   }
 
   async revokeSession(tokenHash: string, now: number): Promise<void> {
-    this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash);
+    this.sql('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash);
   }
 
   async issueCode(input: { userId: string; purpose: CodePurpose; codeHash: string; now: number; expiresAt: number }): Promise<void> {
     this.immediate(() => {
-      this.db.prepare('UPDATE codes SET spent_at = ? WHERE user_id = ? AND purpose = ? AND spent_at IS NULL').run(input.now, input.userId, input.purpose);
-      this.db.prepare('INSERT INTO codes (user_id, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      this.sql('UPDATE codes SET spent_at = ? WHERE user_id = ? AND purpose = ? AND spent_at IS NULL').run(input.now, input.userId, input.purpose);
+      this.sql('INSERT INTO codes (user_id, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(input.userId, input.purpose, input.codeHash, input.now, input.expiresAt);
     });
   }
 
   async latestCodeAt(userId: string, purpose: CodePurpose): Promise<number | null> {
-    const at = this.db.prepare('SELECT MAX(created_at) FROM codes WHERE user_id = ? AND purpose = ?').pluck().get(userId, purpose) as number | null;
+    const at = this.sql('SELECT MAX(created_at) FROM codes WHERE user_id = ? AND purpose = ?').pluck().get(userId, purpose) as number | null;
     return at ?? null;
   }
 
   async useCode(input: { userId: string; purpose: CodePurpose; codeHash: string; now: number; maxTries: number; newPasswordHash?: string }): Promise<CodeResult> {
     return this.immediate((): CodeResult => {
-      const code = this.db.prepare(`SELECT id, code_hash, expires_at, tries FROM codes
+      const code = this.sql(`SELECT id, code_hash, expires_at, tries FROM codes
         WHERE user_id = ? AND purpose = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1`).get(input.userId, input.purpose) as Row | undefined;
       if (!code) return 'missing';
-      const spend = () => this.db.prepare('UPDATE codes SET spent_at = ? WHERE id = ?').run(input.now, code.id);
+      const spend = () => this.sql('UPDATE codes SET spent_at = ? WHERE id = ?').run(input.now, code.id);
       if ((code.expires_at as number) <= input.now) {
         spend();
         return 'expired';
       }
       if (!sameHash(code.code_hash as string, input.codeHash)) {
         const tries = (code.tries as number) + 1;
-        this.db.prepare('UPDATE codes SET tries = ?, spent_at = ? WHERE id = ?').run(tries, tries >= input.maxTries ? input.now : null, code.id);
+        this.sql('UPDATE codes SET tries = ?, spent_at = ? WHERE id = ?').run(tries, tries >= input.maxTries ? input.now : null, code.id);
         return tries >= input.maxTries ? 'exhausted' : 'invalid';
       }
       spend();
       if (input.purpose === 'verify') {
-        this.db.prepare('UPDATE users SET verified_at = COALESCE(verified_at, ?) WHERE id = ?').run(input.now, input.userId);
+        this.sql('UPDATE users SET verified_at = COALESCE(verified_at, ?) WHERE id = ?').run(input.now, input.userId);
       } else {
         if (!input.newPasswordHash) throw new Error('useCode(reset) sin contraseña nueva');
-        this.db.prepare('UPDATE users SET password_hash = ?, verified_at = COALESCE(verified_at, ?) WHERE id = ?')
+        this.sql('UPDATE users SET password_hash = ?, verified_at = COALESCE(verified_at, ?) WHERE id = ?')
           .run(input.newPasswordHash, input.now, input.userId);
-        this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(input.now, input.userId);
+        this.sql('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(input.now, input.userId);
       }
       return 'ok';
     });
@@ -319,29 +330,29 @@ export class SqliteStore implements Store {
   // ---------------------------------------------------------------- mail and settings
 
   async addOutbox(message: { to: string; subject: string; body: string; now: number }): Promise<void> {
-    this.db.prepare('INSERT INTO outbox (to_addr, to_norm, subject, body, created_at) VALUES (?, ?, ?, ?, ?)')
+    this.sql('INSERT INTO outbox (to_addr, to_norm, subject, body, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(message.to, normalizeEmail(message.to), message.subject, message.body, message.now);
   }
 
   async listOutbox(filter: { to?: string; limit?: number } = {}): Promise<OutboxMessage[]> {
     const limit = filter.limit ?? 50;
     const rows = (filter.to
-      ? this.db.prepare('SELECT * FROM outbox WHERE to_norm = ? ORDER BY id DESC LIMIT ?').all(normalizeEmail(filter.to), limit)
-      : this.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit)) as Row[];
+      ? this.sql('SELECT * FROM outbox WHERE to_norm = ? ORDER BY id DESC LIMIT ?').all(normalizeEmail(filter.to), limit)
+      : this.sql('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit)) as Row[];
     return rows.map((r) => ({ id: r.id as number, to: r.to_addr as string, subject: r.subject as string, body: r.body as string, createdAt: r.created_at as number }));
   }
 
   async getConfig(key: string): Promise<string | null> {
-    return (this.db.prepare('SELECT value FROM config WHERE key = ?').pluck().get(key) as string | undefined) ?? null;
+    return (this.sql('SELECT value FROM config WHERE key = ?').pluck().get(key) as string | undefined) ?? null;
   }
 
   async setConfig(key: string, value: string, now: number): Promise<void> {
-    this.db.prepare(`INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?)
+    this.sql(`INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?)
       ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`).run(key, value, now);
   }
 
   async getExchangeRate(): Promise<ExchangeRateRecord | null> {
-    const row = this.db.prepare(`SELECT value, updated_at FROM config WHERE key = 'exchange_rate'`).get() as Row | undefined;
+    const row = this.sql(`SELECT value, updated_at FROM config WHERE key = 'exchange_rate'`).get() as Row | undefined;
     return row ? { rate: row.value as string, updatedAt: row.updated_at as number } : null;
   }
 
@@ -357,19 +368,19 @@ export class SqliteStore implements Store {
     this.immediate(() => {
       let serial = input.serial;
       if (serial === undefined) {
-        serial = ((this.db.prepare('SELECT MAX(serial) FROM raffles').pluck().get() as number | null) ?? 0) + 1;
-      } else if (this.db.prepare('SELECT 1 FROM raffles WHERE serial = ?').get(serial)) {
+        serial = ((this.sql('SELECT MAX(serial) FROM raffles').pluck().get() as number | null) ?? 0) + 1;
+      } else if (this.sql('SELECT 1 FROM raffles WHERE serial = ?').get(serial)) {
         throw conflict(`Ya existe un sorteo con el número de serie ${serial}`, 'serial_taken');
       }
-      this.db.prepare(`INSERT INTO raffles (id, serial, title, description, total_tickets, price_cents, max_tickets_buy, status,
+      this.sql(`INSERT INTO raffles (id, serial, title, description, total_tickets, price_cents, max_tickets_buy, status,
           seed_hex, commitment, draw_version, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?, ?)`).run(
         id, serial, input.title, input.description, input.totalTickets, input.priceCents, input.maxTicketsBuy,
         input.seedHex, commitmentOf(input.seedHex), DRAW_VERSION, input.now, input.now,
       );
-      const insertPrize = this.db.prepare('INSERT INTO prizes (id, raffle_id, place, name, value_cents, image_file) VALUES (?, ?, ?, ?, ?, ?)');
+      const insertPrize = this.sql('INSERT INTO prizes (id, raffle_id, place, name, value_cents, image_file) VALUES (?, ?, ?, ?, ?, ?)');
       input.prizes.forEach((p, i) => insertPrize.run(newId('pz'), id, i + 1, p.name, p.valueCents, p.imageFile));
-      this.db.prepare(`WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < @total)
+      this.sql(`WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < @total)
         INSERT INTO tickets (raffle_id, number) SELECT @id, n FROM seq`).run({ id, total: input.totalTickets });
     });
     return (await this.getRaffle(id, input.now))!;
@@ -391,15 +402,15 @@ export class SqliteStore implements Store {
     if (filter.status === 'active') sql = `${RAFFLE_SELECT} WHERE r.status = 'active' ORDER BY r.serial LIMIT @limit`;
     else if (filter.status === 'completed') sql = `${RAFFLE_SELECT} WHERE r.status = 'completed' ORDER BY d.executed_at DESC, r.serial DESC LIMIT @limit`;
     else sql = `${RAFFLE_SELECT} ORDER BY r.created_at DESC, r.serial DESC LIMIT @limit`;
-    return (this.db.prepare(sql).all({ now, limit }) as Row[]).map(toRaffle);
+    return (this.sql(sql).all({ now, limit }) as Row[]).map(toRaffle);
   }
 
   async listPrizes(raffleId: string): Promise<PrizeRecord[]> {
-    return (this.db.prepare('SELECT * FROM prizes WHERE raffle_id = ? ORDER BY place').all(raffleId) as Row[]).map(toPrize);
+    return (this.sql('SELECT * FROM prizes WHERE raffle_id = ? ORDER BY place').all(raffleId) as Row[]).map(toPrize);
   }
 
   async getPrize(prizeId: string): Promise<PrizeRecord | null> {
-    const row = this.db.prepare('SELECT * FROM prizes WHERE id = ?').get(prizeId) as Row | undefined;
+    const row = this.sql('SELECT * FROM prizes WHERE id = ?').get(prizeId) as Row | undefined;
     return row ? toPrize(row) : null;
   }
 
@@ -458,7 +469,6 @@ export class SqliteStore implements Store {
       if ((this.s.countOwn.get({ user: c.userId, raffle: c.raffleId, status: 'blocked' }) as number) > cap) {
         throw conflict(`Puedes apartar como máximo ${cap} números a la vez en este sorteo`, 'hold_limit');
       }
-      this.s.bumpVersion.run(c.raffleId);
     });
   }
 
@@ -466,9 +476,7 @@ export class SqliteStore implements Store {
     return this.immediate(() => {
       this.saleRaffle(c.raffleId, c.numbers, false);
       this.sweepNow(c.now);
-      const released = this.s.unblock.run({ raffle: c.raffleId, user: c.userId, nums: JSON.stringify(c.numbers) }).changes;
-      if (released > 0) this.s.bumpVersion.run(c.raffleId);
-      return released;
+      return this.s.unblock.run({ raffle: c.raffleId, user: c.userId, nums: JSON.stringify(c.numbers) }).changes;
     });
   }
 
@@ -490,7 +498,6 @@ export class SqliteStore implements Store {
           'max_tickets',
         );
       }
-      this.s.bumpVersion.run(c.raffleId);
     });
   }
 
@@ -502,9 +509,7 @@ export class SqliteStore implements Store {
       for (const id of this.s.pendingPaymentsOf.all(args) as string[]) {
         this.s.setPaymentStatus.run({ id, status: 'cancelled', from: 'pending' });
       }
-      const released = this.s.cancel.run(args).changes;
-      if (released > 0) this.s.bumpVersion.run(c.raffleId);
-      return released;
+      return this.s.cancel.run(args).changes;
     });
   }
 
@@ -538,7 +543,6 @@ export class SqliteStore implements Store {
       }
       this.s.insertPaymentNumbers.run({ id: paymentId, nums: args.nums });
       this.s.attachTickets.run({ ...args, id: paymentId, expiresAt: span.expires_at });
-      this.s.bumpVersion.run(c.raffleId);
       return paymentId;
     });
     return (await this.findPayment(id))!;
@@ -564,7 +568,6 @@ export class SqliteStore implements Store {
       const moved = this.s.ticketsToReview.run({ id: input.paymentId, user: input.userId }).changes;
       if (moved !== (p.n as number)) throw conflict('Los números de este pago ya no están reservados a tu nombre', 'not_reserved');
       this.s.reportPayment.run({ id: input.paymentId, bankReference: input.bankReference, receipt: input.receiptFile, now: input.now });
-      this.s.bumpVersion.run(p.raffle_id);
     });
     return (await this.findPayment(input.paymentId))!;
   }
@@ -578,7 +581,7 @@ export class SqliteStore implements Store {
     if (filter.status) where.push('p.status = @status');
     if (filter.raffleId) where.push('p.raffle_id = @raffle');
     const sql = `${PAYMENT_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit`;
-    return (this.db.prepare(sql).all({ status: filter.status ?? null, raffle: filter.raffleId ?? null, limit: filter.limit ?? 200 }) as Row[]).map(toPayment);
+    return (this.sql(sql).all({ status: filter.status ?? null, raffle: filter.raffleId ?? null, limit: filter.limit ?? 200 }) as Row[]).map(toPayment);
   }
 
   async findPayment(key: string): Promise<PaymentRecord | null> {
@@ -602,7 +605,6 @@ export class SqliteStore implements Store {
       const moved = this.s.ticketsToPaid.run({ id: paymentId, user: p.user_id }).changes;
       if (moved !== (p.n as number)) throw conflict('Los números de este pago ya no le pertenecen al comprador', 'not_reserved');
       this.s.reviewPayment.run({ id: paymentId, status: 'confirmed', now, paidAt: now });
-      this.s.bumpVersion.run(p.raffle_id);
     });
     return (await this.findPayment(paymentId))!;
   }
@@ -612,7 +614,6 @@ export class SqliteStore implements Store {
       const p = this.reviewable(paymentId, now);
       this.s.releasePaymentTickets.run({ id: paymentId, user: p.user_id });
       this.s.reviewPayment.run({ id: paymentId, status: 'rejected', now, paidAt: null });
-      this.s.bumpVersion.run(p.raffle_id);
     });
     return (await this.findPayment(paymentId))!;
   }
@@ -629,35 +630,35 @@ export class SqliteStore implements Store {
       if (!raffle) throw notFound('Sorteo no encontrado', 'raffle_not_found');
       if (raffle.status !== 'active') throw conflict('Este sorteo ya fue realizado', 'already_drawn');
       this.sweepNow(now);
-      const inReview = this.db.prepare(`SELECT COUNT(*) FROM tickets WHERE raffle_id = ? AND status = 'in_review'`).pluck().get(raffleId) as number;
+      const inReview = this.sql(`SELECT COUNT(*) FROM tickets WHERE raffle_id = ? AND status = 'in_review'`).pluck().get(raffleId) as number;
       if (inReview > 0) {
         throw conflict(`Hay ${inReview} número(s) con pago en revisión: confírmalos o recházalos antes del sorteo`, 'payments_in_review');
       }
-      this.db.prepare(`UPDATE payments SET status = 'cancelled' WHERE raffle_id = ? AND status = 'pending'`).run(raffleId);
-      this.db.prepare(`UPDATE tickets SET ${RELEASE} WHERE raffle_id = ? AND status IN ('blocked', 'reserved')`).run(raffleId);
-      const pool = this.db.prepare(`SELECT number FROM tickets WHERE raffle_id = ? AND status = 'paid' ORDER BY number`).pluck().all(raffleId) as number[];
-      const prizes = (this.db.prepare('SELECT * FROM prizes WHERE raffle_id = ? ORDER BY place').all(raffleId) as Row[]).map(toPrize);
+      this.sql(`UPDATE payments SET status = 'cancelled' WHERE raffle_id = ? AND status = 'pending'`).run(raffleId);
+      this.sql(`UPDATE tickets SET ${RELEASE} WHERE raffle_id = ? AND status IN ('blocked', 'reserved')`).run(raffleId);
+      const pool = this.sql(`SELECT number FROM tickets WHERE raffle_id = ? AND status = 'paid' ORDER BY number`).pluck().all(raffleId) as number[];
+      const prizes = (this.sql('SELECT * FROM prizes WHERE raffle_id = ? ORDER BY place').all(raffleId) as Row[]).map(toPrize);
       const outcome = computeDraw({ raffleId, seedHex: raffle.seed_hex as string, pool, prizeCount: prizes.length });
-      this.db.prepare(`INSERT INTO draws (raffle_id, version, executed_at, pool, pool_hash, seed_hex, commitment, result_hash)
+      this.sql(`INSERT INTO draws (raffle_id, version, executed_at, pool, pool_hash, seed_hex, commitment, result_hash)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
         raffleId, outcome.version, now, JSON.stringify(pool), outcome.poolHash, raffle.seed_hex, commitmentOf(raffle.seed_hex as string), outcome.resultHash,
       );
-      const owner = this.db.prepare('SELECT user_id FROM tickets WHERE raffle_id = ? AND number = ?').pluck();
-      const insertWinner = this.db.prepare(`INSERT INTO winners (id, raffle_id, prize_id, place, ticket_number, user_id, status, created_at)
+      const owner = this.sql('SELECT user_id FROM tickets WHERE raffle_id = ? AND number = ?').pluck();
+      const insertWinner = this.sql(`INSERT INTO winners (id, raffle_id, prize_id, place, ticket_number, user_id, status, created_at)
         VALUES (?, ?, ?, ?, ?, ?, 'pending_claim', ?)`);
       outcome.winners.forEach((number, i) => {
         const prize = prizes[i]!;
         insertWinner.run(newId('w'), raffleId, prize.id, prize.place, number, owner.get(raffleId, number), now);
       });
-      this.db.prepare(`UPDATE raffles SET status = 'completed', updated_at = ?, tickets_version = tickets_version + 1 WHERE id = ?`).run(now, raffleId);
+      this.sql(`UPDATE raffles SET status = 'completed', updated_at = ?, tickets_version = tickets_version + 1 WHERE id = ?`).run(now, raffleId);
     });
     return (await this.getDraw(raffleId))!;
   }
 
   async getDraw(raffleId: string): Promise<DrawRecord | null> {
-    const row = this.db.prepare('SELECT d.*, r.serial FROM draws d JOIN raffles r ON r.id = d.raffle_id WHERE d.raffle_id = ?').get(raffleId) as Row | undefined;
+    const row = this.sql('SELECT d.*, r.serial FROM draws d JOIN raffles r ON r.id = d.raffle_id WHERE d.raffle_id = ?').get(raffleId) as Row | undefined;
     if (!row) return null;
-    const winners = (this.db.prepare(`SELECT pr.id AS prize_id, pr.place, pr.name, pr.value_cents, w.id AS winner_id, w.ticket_number, w.user_id, u.full_name
+    const winners = (this.sql(`SELECT pr.id AS prize_id, pr.place, pr.name, pr.value_cents, w.id AS winner_id, w.ticket_number, w.user_id, u.full_name
       FROM prizes pr LEFT JOIN winners w ON w.prize_id = pr.id LEFT JOIN users u ON u.id = w.user_id
       WHERE pr.raffle_id = ? ORDER BY pr.place`).all(raffleId) as Row[]).map((w): DrawWinnerRecord => ({
       place: w.place as number,
@@ -684,21 +685,21 @@ export class SqliteStore implements Store {
   }
 
   async listUserWinners(userId: string): Promise<WinnerRecord[]> {
-    return (this.db.prepare(`${WINNER_SELECT} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.place`).all(userId) as Row[]).map(toWinner);
+    return (this.sql(`${WINNER_SELECT} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.place`).all(userId) as Row[]).map(toWinner);
   }
 
   async getWinner(winnerId: string): Promise<WinnerRecord | null> {
-    const row = this.db.prepare(`${WINNER_SELECT} WHERE w.id = ?`).get(winnerId) as Row | undefined;
+    const row = this.sql(`${WINNER_SELECT} WHERE w.id = ?`).get(winnerId) as Row | undefined;
     return row ? toWinner(row) : null;
   }
 
   async submitClaim(input: ClaimInput): Promise<WinnerRecord> {
     this.immediate(() => {
-      const w = this.db.prepare('SELECT user_id, status FROM winners WHERE id = ?').get(input.winnerId) as Row | undefined;
+      const w = this.sql('SELECT user_id, status FROM winners WHERE id = ?').get(input.winnerId) as Row | undefined;
       if (!w || w.user_id !== input.userId) throw notFound('Premio no encontrado', 'winner_not_found');
       if (w.status === 'docs_submitted') throw conflict('Ya enviaste los documentos de este premio; están en revisión', 'already_submitted');
       if (w.status === 'coupon_sent') throw conflict('Este premio ya tiene su cupón de retiro', 'already_approved');
-      const changed = this.db.prepare(`UPDATE winners SET status = 'docs_submitted', id_card_number = @idCardNumber,
+      const changed = this.sql(`UPDATE winners SET status = 'docs_submitted', id_card_number = @idCardNumber,
           claimant_full_name = @claimantFullName, claimant_phone = @claimantPhone, id_front_file = @idFrontFile,
           id_back_file = @idBackFile, submitted_at = @now, reviewed_at = NULL
         WHERE id = @winnerId AND user_id = @userId AND status IN ('pending_claim', 'rejected')`).run(input).changes;
@@ -709,17 +710,17 @@ export class SqliteStore implements Store {
 
   async listClaims(filter: { status?: WinnerStatus; limit?: number }): Promise<WinnerRecord[]> {
     const sql = `${WINNER_SELECT} ${filter.status ? 'WHERE w.status = @status' : ''} ORDER BY COALESCE(w.submitted_at, w.created_at) DESC LIMIT @limit`;
-    return (this.db.prepare(sql).all({ status: filter.status ?? null, limit: filter.limit ?? 200 }) as Row[]).map(toWinner);
+    return (this.sql(sql).all({ status: filter.status ?? null, limit: filter.limit ?? 200 }) as Row[]).map(toWinner);
   }
 
   private reviewClaim(winnerId: string, status: WinnerStatus, couponCode: string | null, now: number): void {
     this.immediate(() => {
-      const w = this.db.prepare('SELECT status FROM winners WHERE id = ?').get(winnerId) as Row | undefined;
+      const w = this.sql('SELECT status FROM winners WHERE id = ?').get(winnerId) as Row | undefined;
       if (!w) throw notFound('Premio no encontrado', 'winner_not_found');
       if (w.status !== 'docs_submitted') {
         throw conflict(`Este reclamo no está pendiente de revisión (estado "${String(w.status)}")`, 'winner_state');
       }
-      this.db.prepare(`UPDATE winners SET status = ?, coupon_code = ?, reviewed_at = ? WHERE id = ? AND status = 'docs_submitted'`)
+      this.sql(`UPDATE winners SET status = ?, coupon_code = ?, reviewed_at = ? WHERE id = ? AND status = 'docs_submitted'`)
         .run(status, couponCode, now, winnerId);
     });
   }
@@ -742,12 +743,12 @@ export class SqliteStore implements Store {
   }
 
   async findCoupon(couponCode: string): Promise<WinnerRecord | null> {
-    const row = this.db.prepare(`${WINNER_SELECT} WHERE w.coupon_code = ?`).get(couponCode) as Row | undefined;
+    const row = this.sql(`${WINNER_SELECT} WHERE w.coupon_code = ?`).get(couponCode) as Row | undefined;
     return row ? toWinner(row) : null;
   }
 
   async isEmpty(): Promise<boolean> {
-    return !this.db.prepare('SELECT 1 FROM users LIMIT 1').get();
+    return !this.sql('SELECT 1 FROM users LIMIT 1').get();
   }
 
   async close(): Promise<void> {
@@ -756,7 +757,7 @@ export class SqliteStore implements Store {
 
   /** Direct read access for tests and diagnostics; never used by the routes. */
   query<T = Row>(sql: string, ...params: unknown[]): T[] {
-    return this.db.prepare(sql).all(...params) as T[];
+    return this.sql(sql).all(...params) as T[];
   }
 }
 
