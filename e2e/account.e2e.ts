@@ -3,13 +3,13 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPage, startServer } from './harness';
+import { launchBrowser, newPage, startServer, type TestServer } from './harness';
 
 // A new account from the onboarding to the home tab, and a forgotten password reset through
 // the mailed code. Every step goes through the app's own buttons and links: with nothing
 // stored, a fresh page load would land on the onboarding again.
 
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: TestServer;
 let browser: Browser;
 
 before(async () => {
@@ -30,9 +30,8 @@ async function waitForPath(page: Page, path: string) {
 
 /** The six-digit code of the newest message mailed to `email` with the given subject word. */
 async function mailedCode(email: string, subject: RegExp): Promise<string> {
-  const messages = (await server.outbox(email)) as { id: number; subject: string; body: string }[];
-  const newest = messages.filter((m) => subject.test(m.subject)).sort((a, b) => b.id - a.id)[0];
-  const code = newest?.body.match(/\b\d{6}\b/)?.[0];
+  const messages = await server.outbox(email);
+  const code = messages.find((m) => subject.test(m.subject))?.body.match(/\b\d{6}\b/)?.[0];
   assert.ok(code, `no code mailed to ${email}: ${JSON.stringify(messages)}`);
   return code;
 }
