@@ -27,6 +27,8 @@
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { launchBrowser, signIn, startServer } from '../e2e/harness';
+
 export const GRID_TARGETS = { open: 2, tap: 1.3, poll: 3, heap: 2 } as const;
 
 const OPEN_RUNS = 5;
@@ -373,16 +375,15 @@ export function gridReportLines(result: GridBenchResult): string[] {
 
 /** Entry for bench/run.ts: its own server and browser through the journey harness. */
 export async function runGridBench(log: (line: string) => void) {
-  const harness = await import('../e2e/harness');
-  const server = await harness.startServer();
-  const browser = await harness.launchBrowser();
+  const server = await startServer();
+  const browser = await launchBrowser();
   try {
     const result = await measureGrid(
       {
         url: server.url,
         outbox: server.outbox,
         newContext: () => browser.newContext({ viewport: { width: 390, height: 844 } }),
-        signIn: harness.signIn,
+        signIn,
       },
       log,
     );
