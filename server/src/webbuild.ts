@@ -41,7 +41,8 @@ export async function ensureWebBuild(repoRoot: string, webDir: string, log: Pick
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', relative(repoRoot, webDir) || '.'], {
       cwd: repoRoot,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      // Without EXPO_PUBLIC_API_URL the web build calls the origin that serves it, + "/api".
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_URL: '' },
     });
     child.on('error', () => resolve(1));
     child.on('exit', (status) => resolve(status ?? 1));

@@ -1,0 +1,196 @@
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { ensureWebBuild } from '../server/src/webbuild';
+
+// What every browser journey uses: the reference server on a temporary database with the demo
+// data, serving the web build; Debian's Chromium through playwright-core; and a sign-in.
+
+const REPO = join(__dirname, '..');
+const SERVER = join(REPO, 'server');
+const WEB_DIR = join(REPO, 'dist');
+
+export const DEMO_PASSWORD = process.env.SORTEVA_DEMO_PASSWORD ?? 'Demo12345!';
+export const ADMIN_PASSWORD = process.env.SORTEVA_ADMIN_PASSWORD ?? 'Admin12345!';
+
+export interface OutboxMessage {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  createdAt: string;
+}
+
+export interface TestServer {
+  /** The app and, under /api, the API: one origin. */
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  /** Runs `npm run operator -- <args>` against the same database; resolves with its output. */
+  operator(args: string[]): Promise<string>;
+  /** Mail sent to an address, newest first. */
+  outbox(email: string): Promise<OutboxMessage[]>;
+  /** Moves the server's clock forward (holds and reservations lapse as if that time had passed). */
+  advanceClock(ms: number): Promise<void>;
+}
+
+function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    SORTEVA_ENV: 'development',
+    SORTEVA_DATA_DIR: dataDir,
+    SORTEVA_DEMO: '1',
+    SORTEVA_TEST_CONTROLS: '1',
+    SORTEVA_SKIP_WEB_BUILD: '1',
+    SORTEVA_WEB_DIR: WEB_DIR,
+    DEMO_PASSWORD,
+    ADMIN_PASSWORD,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    MAIL_ECHO: '0',
+    LOG_LEVEL: 'warn',
+    SMTP_URL: '',
+  };
+}
+
+let webChecked: Promise<void> | undefined;
+
+/** Builds dist/ once per run when it is missing or older than the app's sources. */
+function webBuild(): Promise<void> {
+  webChecked ??= ensureWebBuild(REPO, WEB_DIR).then((ok) => {
+    if (!ok) throw new Error('No se pudo compilar la app web (npx expo export)');
+  });
+  return webChecked;
+}
+
+/** Starts the server on a temporary database and a free port; `stop()` ends it and removes the data. */
+export async function startServer(): Promise<TestServer> {
+  await webBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), 'sorteva-e2e-'));
+  const env = serverEnv(dataDir);
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'cli', 'start.ts')], {
+    cwd: SERVER,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`El servidor no arrancó en 60 s:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /Sorteva en (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`El servidor terminó (código ${code}):\n${output}`));
+    });
+  });
+  // Keep draining the pipes so the server never blocks on a full one; show its errors.
+  child.stdout!.removeAllListeners('data').resume();
+  child.stderr!.removeAllListeners('data');
+  child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(`[servidor] ${chunk.toString('utf8')}`));
+
+  const operator = (args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      execFile(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'cli', 'operator.ts'), ...args], { cwd: SERVER, env, maxBuffer: 32 * 1024 * 1024 }, (err, stdout, stderr) => {
+        if (err) reject(new Error(`operator ${args.join(' ')} → ${err.code ?? err.message}\n${stderr || stdout}`));
+        else resolve(stdout);
+      });
+    });
+
+  return {
+    url,
+    dataDir,
+    operator,
+    async outbox(email) {
+      return JSON.parse(await operator(['outbox', '--to', email, '--limit', '100', '--json'])) as OutboxMessage[];
+    },
+    async advanceClock(ms) {
+      const res = await fetch(`${url}/api/test/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ advanceMs: Math.round(ms) }),
+      });
+      if (!res.ok) throw new Error(`No se pudo mover el reloj del servidor: HTTP ${res.status}`);
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium from CHROMIUM_PATH, else the first of chromium / chromium-browser on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No se encontró Chromium: instálalo (apt-get install chromium) o define CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+  // Chromium refuses its sandbox to root, which is who runs the CI container.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: process.env.HEADED !== '1', args });
+}
+
+/** A fresh context (its own storage, so its own signed-in user) at a phone's size. */
+export async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'es-VE',
+    timezoneId: 'America/Caracas',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  return context.newPage();
+}
+
+const onPath = (path: string) => (u: URL) => u.pathname.endsWith(path);
+
+/** Opens the app signed out and goes from the onboarding to the login screen ("Saltar"). */
+export async function openLogin(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  // Signed out, the navigation gate shows the onboarding whatever the address.
+  await page.waitForURL(onPath('/onboarding'));
+  await page.getByText('Saltar', { exact: true }).click();
+  await page.waitForURL(onPath('/login'));
+}
+
+/** Signs in through the login screen and waits for the home tab. */
+export async function signIn(page: Page, url: string, email: string, password: string): Promise<void> {
+  await openLogin(page, url);
+  await page.getByPlaceholder('Correo electrónico').fill(email);
+  await page.getByPlaceholder('Contraseña').fill(password);
+  await page.getByText('Entrar', { exact: true }).click();
+  await page.waitForURL(onPath('/home'));
+}
