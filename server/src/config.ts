@@ -75,7 +75,7 @@ function flag(value: string | undefined): boolean {
  * passwords of the demo and admin accounts have built-in values only in development, and
  * production refuses to seed demo data unless both are given.
  */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const rawEnv = env.SORTEVA_ENV ?? env.NODE_ENV ?? 'development';
   const mode: Environment = rawEnv === 'production' ? 'production' : rawEnv === 'test' ? 'test' : 'development';
   const local = mode !== 'production';

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../errors.js';
 import { SqliteStore } from './sqlite.js';
@@ -25,7 +26,7 @@ interface Pending {
 }
 
 function startWorker(entry: URL, workerData: unknown): Worker {
-  if (entry.pathname.endsWith('.js')) return new Worker(entry, { workerData });
+  if (entry.pathname.endsWith('.js')) return new Worker(fileURLToPath(entry.href), { workerData });
   // Run from TypeScript sources (tsx): the worker registers the loader before loading its entry.
   const bootstrap = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); })`;
   return new Worker(bootstrap, { eval: true, workerData });
