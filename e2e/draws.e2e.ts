@@ -8,14 +8,13 @@ import jsQR from 'jsqr';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { launchBrowser, newPage, signIn, startServer } from './harness';
+import { DEMO_PASSWORD, launchBrowser, newPage, signIn, startServer } from './harness';
 
 // A completed draw as the demo player sees it, checked against the server's own verification
 // of its public values; then a prize claimed with both identity-card photos, approved by the
 // operator, and its coupon's QR code read back from the screen and verified by the server.
 
 const DEMO_EMAIL = 'demo@sorteva.app';
-const DEMO_PASSWORD = process.env.SORTEVA_DEMO_PASSWORD ?? 'Demo12345!';
 
 interface PublishedDraw {
   raffleId: string;
