@@ -7,7 +7,7 @@ import { AuthContext, type AuthContextValue } from '@/auth/auth-provider';
 
 /** A fresh cache per test, without retries, so a failed load fails at once. */
 export function createTestQueryClient(): QueryClient {
-  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } } });
+  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false, gcTime: Infinity } } });
 }
 
 export const testUser: User = { id: 'u-1', email: 'maria@example.com', fullName: 'María Pérez', role: 'user' };
