@@ -1,7 +1,7 @@
 import type { Clock } from './clock.js';
 import type { Settings } from './config.js';
 import { newSeedHex } from './draw.js';
-import { ApiError, badRequest, notFound } from './errors.js';
+import { badRequest, notFound } from './errors.js';
 import { mails, type Mailer } from './mail.js';
 import { decodeImageDataUrl, type MediaStore } from './media.js';
 import { parseCents } from './money.js';
@@ -156,8 +156,4 @@ export async function rejectClaim(ctx: OpsContext, winnerId: string): Promise<Wi
   const winner = await ctx.store.rejectClaim((await findWinner(ctx, winnerId)).id, ctx.clock.now());
   await notify(ctx, winner.userEmail, mails.claimRejected(winner.userFullName, winner.prizeName));
   return winner;
-}
-
-export function isApiError(err: unknown): err is ApiError {
-  return err instanceof ApiError;
 }
