@@ -263,7 +263,7 @@ describe('PaymentMethodSelector', () => {
         expect.objectContaining({ pathname: '/raffle/r-1/payment-instructions' }),
       );
     } else {
-      expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/tickets');
+      expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/tickets');
     }
 
     await fireEvent.press(screen.getByText('Abrir'));

@@ -150,7 +150,7 @@ export function PaymentMethodSelector({
     forgetPayment();
     onClear?.();
     onClose();
-    router.replace('/(tabs)/tickets');
+    router.dismissTo('/(tabs)/tickets');
   };
 
   return (

@@ -5,6 +5,8 @@ import { StyleSheet, Text } from 'react-native';
 import * as endpoints from '@/api/endpoints';
 import { useAuth } from '@/auth/auth-provider';
 import { setSecureItem } from '@/platform/secure-store';
+import { rootStack } from '@/test/root-stack';
+import { router as expoRouter } from 'expo-router';
 
 import { AuthLayout } from './auth-layout';
 import { RootLayout } from './root-layout';
@@ -98,9 +100,7 @@ describe('navigation gate', () => {
     await act(() => grabbed.auth.login!('maria@example.com', 'clave'));
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(router.getPathname()).toBe('/home');
-    const state = router.getRouterState();
-    const rootRoutes = state?.routes.map((r) => r.name);
-    expect(rootRoutes).not.toContain('(auth)');
+    expect(rootStack(router)).toEqual(['(tabs)']);
   });
 
   it('after a logout the onboarding shows, with the tabs gone from the stack', async () => {
@@ -111,7 +111,7 @@ describe('navigation gate', () => {
     await act(() => grabbed.auth.logout!());
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(router.getPathname()).toBe('/onboarding');
-    expect(router.getRouterState()?.routes.map((r) => r.name)).not.toContain('(tabs)');
+    expect(rootStack(router)).toEqual(['onboarding']);
   });
 });
 
@@ -132,5 +132,20 @@ describe('tab bar', () => {
     expect(router.getPathname()).toBe('/tickets');
     expect(titleColor('Mis Tickets')).toBe('#1E3A5F');
     expect(titleColor('Sorteos')).toBe('#9CA3AF');
+  });
+});
+
+describe('leaving a flow for a tab', () => {
+  it('pops back to the one tab layout instead of stacking a second one', async () => {
+    await setSecureItem('accessToken', 'tok');
+    await AsyncStorage.setItem('user', JSON.stringify(user));
+    const { router } = await start();
+    await act(() => expoRouter.push('/raffle/r-1'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(router.getPathname()).toBe('/raffle/r-1');
+    await act(() => expoRouter.dismissTo('/(tabs)/tickets'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(router.getPathname()).toBe('/tickets');
+    expect(rootStack(router)).toEqual(['(tabs)']);
   });
 });

@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 export const mockRouter = {
   push: jest.fn(),
   replace: jest.fn(),
+  dismissTo: jest.fn(),
   back: jest.fn(),
   navigate: jest.fn(),
   canGoBack: jest.fn(() => true),

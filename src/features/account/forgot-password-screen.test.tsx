@@ -101,7 +101,7 @@ describe('ForgotPasswordScreen reset step', () => {
     });
     expect(mockRouter.replace).not.toHaveBeenCalled();
     await act(async () => alerts.press('Iniciar sesión'));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(auth)/login');
   });
 
   it.each([

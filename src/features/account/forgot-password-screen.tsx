@@ -59,7 +59,7 @@ export function ForgotPasswordScreen() {
     try {
       await resetPassword(email, code, newPassword);
       showAlert('✅ Contraseña actualizada', 'Ya puedes iniciar sesión con tu nueva contraseña', [
-        { text: 'Iniciar sesión', onPress: () => router.replace('/(auth)/login') },
+        { text: 'Iniciar sesión', onPress: () => router.dismissTo('/(auth)/login') },
       ]);
     } catch (error) {
       showAlert('Error', errorMessage(error, 'Código inválido o expirado'));

@@ -126,7 +126,7 @@ describe('WinnerClaimScreen', () => {
     expect(alerts.last()?.title).toBe('✅ Documentos enviados');
     expect(mockRouter.replace).not.toHaveBeenCalled();
     alerts.press('OK');
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/home');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/home');
   });
 
   it('opens the gallery at quality 0.7 with Base64 and no permission request', async () => {

@@ -69,7 +69,7 @@ export function WinnerClaimScreen() {
     mutationFn: (body: ClaimBody) => claimPrize(winnerId, body),
     onSuccess: () => {
       showAlert('✅ Documentos enviados', 'El admin verificará tu información y te enviará el cupón de retiro.', [
-        { text: 'OK', onPress: () => router.replace('/(tabs)/home') },
+        { text: 'OK', onPress: () => router.dismissTo('/(tabs)/home') },
       ]);
     },
     onError: (error) => showAlert('Error', errorMessage(error, 'Error al enviar documentos')),

@@ -12,6 +12,7 @@ import { spyAlerts } from '@/test/alerts';
 import { renderWithProviders, testUser } from '@/test/render';
 
 import { ProfileScreen } from './profile-screen';
+import { rootStack } from '@/test/root-stack';
 
 jest.mock('@/api/endpoints');
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -127,6 +128,6 @@ describe('ProfileScreen inside the app', () => {
     expect(await AsyncStorage.getItem('user')).toBeNull();
     expect(router.getPathname()).toBe('/onboarding');
     expect(screen.getByText('pantalla onboarding')).toBeOnTheScreen();
-    expect(router.getRouterState()?.routes.map((r) => r.name)).not.toContain('(tabs)');
+    expect(rootStack(router)).toEqual(['onboarding']);
   });
 });

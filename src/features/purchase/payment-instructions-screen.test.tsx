@@ -78,7 +78,7 @@ describe('PaymentInstructionsScreen', () => {
     });
     expect(mockRouter.replace).not.toHaveBeenCalled();
     alerts.press('Ver mis tickets');
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/tickets');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/tickets');
   });
 
   it('sends the picked receipt as a JPEG data URL, keeping it when a later pick is cancelled', async () => {

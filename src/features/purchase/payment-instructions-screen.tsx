@@ -79,7 +79,7 @@ export function PaymentInstructionsScreen() {
     try {
       await sendPaymentProof(paymentId, proofImage, trimmed);
       showAlert('✅ ¡Pago registrado!', 'El administrador verificará tu pago y confirmará los tickets.', [
-        { text: 'Ver mis tickets', onPress: () => router.replace('/(tabs)/tickets') },
+        { text: 'Ver mis tickets', onPress: () => router.dismissTo('/(tabs)/tickets') },
       ]);
     } catch (error) {
       showAlert('Error', errorMessage(error, 'Error al enviar'));

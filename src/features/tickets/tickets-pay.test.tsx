@@ -37,7 +37,7 @@ it('pays a reservation later from this tab: creates only the payment, then refre
   await fireEvent.press(screen.getByTestId('payment-selector-close'));
   await fireEvent.press(await screen.findByText('No? pagar desde "Mis Tickets"'));
 
-  expect(mockRouter.replace).toHaveBeenCalledWith('/(tabs)/tickets');
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/tickets');
   expect(screen.queryByText('Datos para el pago')).toBeNull();
   await waitFor(() => expect(getMyTickets).toHaveBeenCalledTimes(2));
   expect(createPayment).toHaveBeenCalledTimes(1);
