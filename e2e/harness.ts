@@ -12,7 +12,8 @@ import { ensureWebBuild } from '../server/src/webbuild';
 
 const REPO = join(__dirname, '..');
 const SERVER = join(REPO, 'server');
-const WEB_DIR = join(REPO, 'dist');
+// Another web build folder can be named, so journeys can run beside a rebuild of dist/.
+const WEB_DIR = process.env.SORTEVA_WEB_DIR || join(REPO, 'dist');
 
 export const DEMO_PASSWORD = process.env.SORTEVA_DEMO_PASSWORD ?? 'Demo12345!';
 export const ADMIN_PASSWORD = process.env.SORTEVA_ADMIN_PASSWORD ?? 'Admin12345!';
@@ -59,7 +60,7 @@ function serverEnv(dataDir: string): NodeJS.ProcessEnv {
 
 let webChecked: Promise<void> | undefined;
 
-/** Builds dist/ once per run when it is missing or older than the app's sources. */
+/** Builds the web app once per run when it is missing or older than the app's sources. */
 function webBuild(): Promise<void> {
   webChecked ??= ensureWebBuild(REPO, WEB_DIR).then((ok) => {
     if (!ok) throw new Error('No se pudo compilar la app web (npx expo export)');

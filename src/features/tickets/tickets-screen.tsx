@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -40,6 +40,15 @@ export function TicketsScreen() {
     queryFn: getMyTickets,
     refetchInterval: POLL_MS,
   });
+  // Coming back to the tab (after reporting a payment, say) shows the server's view at once
+  // rather than at the next poll. The first focus is the mount, which fetches anyway.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void refetch();
+      focusedBefore.current = true;
+    }, [refetch]),
+  );
   const [payment, setPayment] = useState<PaymentInHand | null>(null);
   // Only grows while the screen lives: a card stays "releasing" for as long as the server still
   // reports it as pending.
