@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   passwordRow: { position: 'relative', justifyContent: 'center' },
-  passwordInput: { paddingRight: 48 },
+  passwordInput: { paddingRight: 44 },
   toggle: { position: 'absolute', right: spacing.md, top: 0, bottom: spacing.md, justifyContent: 'center' },
   toggleText: { fontSize: 20 },
 });
