@@ -9,6 +9,7 @@ import type { PaymentCreated, PaymentMethodKey } from '@/api/types';
 import { Button } from '@/components/button';
 import { PAYMENT_METHODS, type PaymentMethod } from '@/components/payment-methods';
 import { type Amount, conceptPrefix, formatMoney, formatPlainNumber, parseAmount, sortNumbers } from '@/lib/format';
+import { paymentInstructionsHref } from '@/navigation/hrefs';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { logError } from '@/platform/log';
@@ -33,18 +34,6 @@ type HeldPayment = PaymentCreated['payment'];
 export function copyToClipboard(text: string): void {
   copyText(text).catch((error) => logError('Error al copiar:', error));
   showAlert('✅ Copiado', `"${text}" copiado al portapapeles`);
-}
-
-function confirmationHref(raffleId: string, payment: HeldPayment) {
-  return {
-    pathname: `/raffle/${encodeURIComponent(raffleId)}/payment-instructions`,
-    params: {
-      reference: payment.reference ?? '',
-      amount: String(payment.amount ?? ''),
-      method: String(payment.method ?? ''),
-      paymentId: payment.id,
-    },
-  };
 }
 
 /**
@@ -135,14 +124,14 @@ export function PaymentMethodSelector({
     forgetPayment();
     onClose();
     onSuccess?.();
-    router.push(confirmationHref(raffleId, held));
+    router.push(paymentInstructionsHref(raffleId, held));
   };
 
   const handleReminderConfirm = () => {
     const held = payment;
     setReminderVisible(false);
     resetAndClose();
-    if (held) router.push(confirmationHref(raffleId, held));
+    if (held) router.push(paymentInstructionsHref(raffleId, held));
   };
 
   const handleCancelConfirm = () => {

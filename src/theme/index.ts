@@ -30,3 +30,12 @@ export const fontSizes = { xs: 11, sm: 13, md: 15, lg: 18, xl: 22, xxl: 28, hero
 export const radii = { sm: 6, md: 10, lg: 16, pill: 999 } as const;
 
 export const monoFont = 'monospace';
+
+/** The soft lift of white cards on the grey page. */
+export const cardShadow = {
+  shadowColor: colors.black,
+  shadowOpacity: 0.06,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+} as const;

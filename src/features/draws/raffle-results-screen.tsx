@@ -8,7 +8,7 @@ import { queryKeys } from '@/api/query-keys';
 import type { DrawWinner } from '@/api/types';
 import { BackControl } from '@/components/back-control';
 import { formatLongDate } from '@/lib/format';
-import { colors, fontSizes, monoFont, radii, spacing } from '@/theme';
+import { cardShadow, colors, fontSizes, monoFont, radii, spacing } from '@/theme';
 
 import { estimatedValueLine, medalFor, sortWinners, winnerName } from './draw-display';
 
@@ -110,11 +110,7 @@ const styles = StyleSheet.create({
     borderLeftWidth: 5,
     padding: spacing.md,
     marginBottom: spacing.md,
-    shadowColor: colors.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...cardShadow,
   },
   circle: {
     width: 52,

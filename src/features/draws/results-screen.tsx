@@ -8,7 +8,7 @@ import { queryKeys } from '@/api/query-keys';
 import type { Raffle } from '@/api/types';
 import { RaffleCodeBadge } from '@/components/raffle-code-badge';
 import { formatLongDate } from '@/lib/format';
-import { colors, fontSizes, radii, spacing } from '@/theme';
+import { cardShadow, colors, fontSizes, radii, spacing } from '@/theme';
 
 export function ResultsScreen() {
   const router = useRouter();
@@ -96,11 +96,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     padding: spacing.md,
     marginBottom: spacing.md,
-    shadowColor: colors.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...cardShadow,
   },
   pressed: { opacity: 0.85 },
   tile: {

@@ -10,6 +10,7 @@ import type { PaymentMethodKey } from '@/api/types';
 import { BackControl } from '@/components/back-control';
 import { Button } from '@/components/button';
 import { sortNumbers } from '@/lib/format';
+import { paymentInstructionsHref } from '@/navigation/hrefs';
 import { showAlert } from '@/platform/alert';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
@@ -45,15 +46,7 @@ export function PaymentScreen() {
   const creation = useMutation({
     mutationFn: (key: PaymentMethodKey) => createPayment(raffleId, key, numbers),
     onSuccess: ({ payment }) => {
-      router.push({
-        pathname: `/raffle/${encodeURIComponent(raffleId)}/payment-instructions`,
-        params: {
-          reference: payment.reference ?? '',
-          amount: String(payment.amount ?? ''),
-          method: String(payment.method ?? ''),
-          paymentId: payment.id,
-        },
-      });
+      router.push(paymentInstructionsHref(raffleId, payment));
     },
     onError: (error) => showAlert('Error', errorMessage(error, 'Error al procesar pago')),
   });

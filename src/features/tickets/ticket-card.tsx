@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MyTicketEntry } from '@/api/types';
 import { RaffleCodeBadge } from '@/components/raffle-code-badge';
 import { formatMoney, parseAmount } from '@/lib/format';
-import { colors, fontSizes, radii, spacing } from '@/theme';
+import { cardShadow, colors, fontSizes, radii, spacing } from '@/theme';
 
 import { CountdownTimer } from './countdown-timer';
 
@@ -133,11 +133,7 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginHorizontal: spacing.lg,
     marginBottom: spacing.md,
-    shadowColor: colors.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...cardShadow,
   },
   body: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
