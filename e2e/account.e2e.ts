@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPage, startServer, type TestServer } from './harness';
+import { newPage, setupJourney } from './harness';
 
 // A new account from the onboarding to the home tab, and a forgotten password reset through
 // the mailed code. Every step goes through the app's own buttons and links: with nothing
 // stored, a fresh page load would land on the onboarding again.
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setupJourney();
 
 const unique = (name: string) => `${name}.${Date.now()}@example.com`;
 
@@ -30,7 +19,7 @@ async function waitForPath(page: Page, path: string) {
 
 /** The six-digit code of the newest message mailed to `email` with the given subject word. */
 async function mailedCode(email: string, subject: RegExp): Promise<string> {
-  const messages = await server.outbox(email);
+  const messages = await journey.server.outbox(email);
   const code = messages.find((m) => subject.test(m.subject))?.body.match(/\b\d{6}\b/)?.[0];
   assert.ok(code, `no code mailed to ${email}: ${JSON.stringify(messages)}`);
   return code;
@@ -57,11 +46,11 @@ async function signInFromLogin(page: Page, email: string, password: string) {
 }
 
 test('a new account: registration from the onboarding, terms, e-mailed code, sign-in', async () => {
-  const page = await newPage(browser);
+  const page = await newPage(journey.browser);
   const email = unique('ana');
   const password = 'Clave-segura-1';
 
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await waitForPath(page, '/onboarding');
   for (let slide = 1; slide <= 3; slide++) await page.getByRole('button', { name: 'Siguiente' }).click();
   await page.getByRole('button', { name: 'Crear cuenta gratis' }).click();
@@ -110,13 +99,13 @@ test('a new account: registration from the onboarding, terms, e-mailed code, sig
 });
 
 test('a forgotten password: code by e-mail, new password, the old one refused', async () => {
-  const page = await newPage(browser);
+  const page = await newPage(journey.browser);
   const email = unique('luis');
   const oldPassword = 'Vieja-clave-1';
   const newPassword = 'Nueva-clave-2';
-  await server.operator(['user:create', '--email', email, '--name', 'Luis Rojas', '--password', oldPassword]);
+  await journey.server.operator(['user:create', '--email', email, '--name', 'Luis Rojas', '--password', oldPassword]);
 
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await waitForPath(page, '/onboarding');
   await page.getByText('Saltar', { exact: true }).click();
   await waitForPath(page, '/login');

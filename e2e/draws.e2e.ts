@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import jsQR from 'jsqr';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { DEMO_PASSWORD, launchBrowser, newPage, signIn, startServer } from './harness';
+import { DEMO_PASSWORD, newPage, setupJourney, signIn } from './harness';
 
 // A completed draw as the demo player sees it, checked against the server's own verification
 // of its public values; then a prize claimed with both identity-card photos, approved by the
@@ -35,19 +35,8 @@ interface ListedClaim {
   idBackFile: string | null;
 }
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
+const journey = setupJourney();
 const scratch = mkdtempSync(join(tmpdir(), 'sorteva-draws-'));
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 async function waitForPath(page: Page, path: string) {
   await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
@@ -87,8 +76,8 @@ function decodeQr(png: Buffer): string | undefined {
 }
 
 test('the results tab shows a completed draw whose public values the server recomputes', async () => {
-  const page = await newPage(browser);
-  await signIn(page, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+  const page = await newPage(journey.browser);
+  await signIn(page, journey.server.url, DEMO_EMAIL, DEMO_PASSWORD);
 
   await page.getByRole('tab', { name: /Resultados/ }).click();
   const list = page.getByTestId('results-screen');
@@ -101,7 +90,7 @@ test('the results tab shows a completed draw whose public values the server reco
   await results.getByText('¡Sorteo Realizado!').waitFor();
   assert.ok(await results.getByText(/^Realizado el \d{1,2} de [a-z]+ de \d{4}$/).isVisible());
 
-  const published = (await (await fetch(`${server.url}/api/draws/${encodeURIComponent(raffleId)}`)).json()) as PublishedDraw;
+  const published = (await (await fetch(`${journey.server.url}/api/draws/${encodeURIComponent(raffleId)}`)).json()) as PublishedDraw;
   const ordered = [...published.winners].sort((a, b) => a.place - b.place);
   assert.ok(ordered.length >= 1, 'the demo draw has winners');
 
@@ -135,7 +124,7 @@ test('the results tab shows a completed draw whose public values the server reco
   };
   const file = join(scratch, 'draw-as-shown.json');
   writeFileSync(file, JSON.stringify(seen));
-  const check = JSON.parse(await server.operator(['draw:verify', '--file', file, '--json'])) as { ok: boolean };
+  const check = JSON.parse(await journey.server.operator(['draw:verify', '--file', file, '--json'])) as { ok: boolean };
   assert.equal(check.ok, true, 'the draw recomputed from the shown values matches');
 
   await results.getByRole('button', { name: 'Volver' }).click();
@@ -144,8 +133,8 @@ test('the results tab shows a completed draw whose public values the server reco
 });
 
 test('a winner claims a prize with both photos and, once approved, shows a coupon whose QR code verifies', async () => {
-  const page = await newPage(browser);
-  await signIn(page, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+  const page = await newPage(journey.browser);
+  await signIn(page, journey.server.url, DEMO_EMAIL, DEMO_PASSWORD);
 
   await page.getByRole('button', { name: 'Reclamar' }).click();
   await page.waitForURL((url) => /^\/winner\/[^/]+$/.test(url.pathname));
@@ -182,7 +171,7 @@ test('a winner claims a prize with both photos and, once approved, shows a coupo
     .last()
     .waitFor({ timeout: 70_000 });
 
-  const claims = JSON.parse(await server.operator(['claims:list', '--json'])) as ListedClaim[];
+  const claims = JSON.parse(await journey.server.operator(['claims:list', '--json'])) as ListedClaim[];
   const submitted = claims.find((c) => c.id === winnerId);
   assert.ok(submitted, `claim ${winnerId} listed`);
   assert.equal(submitted.status, 'docs_submitted');
@@ -193,7 +182,7 @@ test('a winner claims a prize with both photos and, once approved, shows a coupo
   assert.ok(submitted.idFrontFile && submitted.idBackFile, 'both photos reached the server');
   assert.notEqual(submitted.idFrontFile, submitted.idBackFile);
 
-  await server.operator(['claims:approve', winnerId]);
+  await journey.server.operator(['claims:approve', winnerId]);
   // The home tab learns the new status on its next fetch; a reload makes that now.
   await page.reload();
   await waitForPath(page, '/home');
@@ -209,7 +198,7 @@ test('a winner claims a prize with both photos and, once approved, shows a coupo
   assert.ok(await coupon.getByText(`#${ticketLine.replace('Ticket #', '')}`, { exact: true }).isVisible());
 
   const encoded = decodeQr(await coupon.getByTestId('coupon-qr').screenshot());
-  const expectedUrl = `${server.url}/api/draws/verify-coupon/${encodeURIComponent(couponCode)}`;
+  const expectedUrl = `${journey.server.url}/api/draws/verify-coupon/${encodeURIComponent(couponCode)}`;
   assert.equal(encoded, expectedUrl);
 
   const verification = await fetch(encoded);

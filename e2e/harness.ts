@@ -2,6 +2,7 @@ import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_pro
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -133,6 +134,42 @@ export async function startServer(): Promise<TestServer> {
         clearTimeout(timer);
       }
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Journey {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/**
+ * A journey file's own server and browser: started in a `before` hook, closed and stopped in an
+ * `after` hook. Call once at the top of the file; read the fields inside the tests (they are
+ * only there once `before` has run).
+ */
+export function setupJourney(): Journey {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  return {
+    get server() {
+      if (!server) throw new Error('setupJourney: el servidor todavía no arrancó (léelo dentro de un test)');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('setupJourney: el navegador todavía no arrancó (léelo dentro de un test)');
+      return browser;
     },
   };
 }

@@ -1,37 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { DEMO_PASSWORD, launchBrowser, newPage, openLogin, signIn, startServer } from './harness';
+import { DEMO_PASSWORD, newPage, openLogin, setupJourney, signIn } from './harness';
 
 // The first journey: the app opens fresh on the onboarding, and the demo user signs in and
 // reaches the home tab, served by the reference server on one origin.
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setupJourney();
 
 test('a fresh start shows the onboarding', async () => {
-  const page = await newPage(browser);
-  await page.goto(server.url);
+  const page = await newPage(journey.browser);
+  await page.goto(journey.server.url);
   await page.waitForURL((u) => u.pathname.endsWith('/onboarding'));
   await page.getByText('Bienvenido a Sorteva').first().waitFor();
   await page.context().close();
 });
 
 test('the demo user signs in and reaches the home tab', async () => {
-  const page = await newPage(browser);
-  await signIn(page, server.url, 'demo@sorteva.app', DEMO_PASSWORD);
+  const page = await newPage(journey.browser);
+  await signIn(page, journey.server.url, 'demo@sorteva.app', DEMO_PASSWORD);
   assert.match(new URL(page.url()).pathname, /\/home$/);
   await page.getByText('Sorteos', { exact: true }).first().waitFor();
   // The home tab lists the demo raffles it read from this server's API.
@@ -40,8 +27,8 @@ test('the demo user signs in and reaches the home tab', async () => {
 });
 
 test('wrong credentials keep the user on the login screen with the server’s message', async () => {
-  const page = await newPage(browser);
-  await openLogin(page, server.url);
+  const page = await newPage(journey.browser);
+  await openLogin(page, journey.server.url);
   await page.getByPlaceholder('Correo electrónico').fill('demo@sorteva.app');
   await page.getByPlaceholder('Contraseña').fill('no-es-la-clave');
   await page.getByText('Entrar', { exact: true }).click();

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, newPage, startServer } from './harness';
+import { newPage, setupJourney } from './harness';
 
 // From a fresh browser: the onboarding, sign-in, the profile with its legal pages, sign-out
 // back to the onboarding, and a reload that stays signed out.
@@ -19,18 +19,7 @@ const LEGAL_PAGES = [
   { row: 'Acerca de Sorteva', path: '/legal/about', heading: 'Un premio espera por ti', last: '🔒 Tecnología' },
 ];
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setupJourney();
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -60,9 +49,9 @@ async function expectSlide(page: Page, index: number) {
 }
 
 test('onboarding, sign-in, legal pages from the profile, sign-out and a signed-out reload', async () => {
-  const page = await newPage(browser);
+  const page = await newPage(journey.browser);
 
-  await page.goto(server.url);
+  await page.goto(journey.server.url);
   await waitForPath(page, '/onboarding');
   await expectSlide(page, 0);
 

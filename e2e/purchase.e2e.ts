@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPage, signIn, startServer } from './harness';
+import { newPage, setupJourney, signIn } from './harness';
 
 // A purchase from the home tab to a payment under review: three numbers picked on the grid,
 // reserved and paid by mobile payment through the sheet, then reported with a bank reference
@@ -26,18 +26,7 @@ interface ListedPayment {
   receiptFile: string | null;
 }
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setupJourney();
 
 // A 2×2 red PNG; the web picker re-encodes it to JPEG.
 const RECEIPT_PNG = Buffer.from(
@@ -61,8 +50,8 @@ async function pickAvailableNumbers(page: Page, count: number): Promise<number[]
 }
 
 test('a player picks three numbers, pays by mobile payment and reports the payment', async () => {
-  const page = await newPage(browser);
-  await signIn(page, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+  const page = await newPage(journey.browser);
+  await signIn(page, journey.server.url, DEMO_EMAIL, DEMO_PASSWORD);
 
   await page.getByText('Participar').first().click();
   await page.getByTestId('ticket-grid').waitFor();
@@ -114,7 +103,7 @@ test('a player picks three numbers, pays by mobile payment and reports the payme
   await page.waitForURL((url) => url.pathname === '/tickets');
   await page.getByText(`Ref: ${reference}`).waitFor();
 
-  const listed = JSON.parse(await server.operator(['payments:list', '--status', 'in_review', '--json'])) as ListedPayment[];
+  const listed = JSON.parse(await journey.server.operator(['payments:list', '--status', 'in_review', '--json'])) as ListedPayment[];
   const payment = listed.find((p) => p.reference === reference);
   assert.ok(payment, `payment ${reference} in review`);
   assert.deepEqual(payment.numbers, numbers);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPage, signIn, startServer } from './harness';
+import { newPage, setupJourney, signIn } from './harness';
 
 // Two players on the same raffle in two browser contexts: a number one of them picks is held for
 // them on the server, shows as "Bloqueado" to the other and ignores their taps, and comes back
@@ -14,18 +14,7 @@ const FIRST = 'demo@sorteva.app';
 // Another demo player (the demo accounts share one password).
 const SECOND = 'carlos@sorteva.app';
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setupJourney();
 
 const cell = (page: Page, number: number, look: string) =>
   page.getByRole('button', { name: `Número ${number}, ${look}`, exact: true });
@@ -42,10 +31,10 @@ async function openFirstRaffle(page: Page) {
 
 test('a number picked by one player is blocked for another until the first leaves the raffle', async () => {
   // Separate contexts: separate storage, so two signed-in players.
-  const first = await newPage(browser);
-  const second = await newPage(browser);
-  await signIn(first, server.url, FIRST, PASSWORD);
-  await signIn(second, server.url, SECOND, PASSWORD);
+  const first = await newPage(journey.browser);
+  const second = await newPage(journey.browser);
+  await signIn(first, journey.server.url, FIRST, PASSWORD);
+  await signIn(second, journey.server.url, SECOND, PASSWORD);
   await openFirstRaffle(first);
   await openFirstRaffle(second);
   assert.equal(new URL(first.url()).pathname, new URL(second.url()).pathname);

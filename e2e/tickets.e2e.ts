@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, newPage, signIn, startServer } from './harness';
+import { newPage, setupJourney, signIn } from './harness';
 
 // The "Mis Tickets" tab against the reference server: a reservation left for later and paid from
 // the tab, a reservation cancelled from the tab, and one that runs out of time.
@@ -22,22 +22,11 @@ interface ListedPayment {
   userEmail: string;
 }
 
-let server: Awaited<ReturnType<typeof startServer>>;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setupJourney();
 
 /** The demo user's pending payment holding exactly these numbers. */
 async function pendingPaymentFor(numbers: number[]): Promise<ListedPayment> {
-  const listed = JSON.parse(await server.operator(['payments:list', '--status', 'pending', '--json'])) as ListedPayment[];
+  const listed = JSON.parse(await journey.server.operator(['payments:list', '--status', 'pending', '--json'])) as ListedPayment[];
   const payment = listed.find(
     (p) => p.userEmail === DEMO_EMAIL && [...p.numbers].sort((a, b) => a - b).join(',') === numbers.join(','),
   );
@@ -72,7 +61,7 @@ async function pickNumbersOnFirstRaffle(page: Page, count: number): Promise<numb
 
 /** Signs in through the API and reserves numbers of the first active raffle with a payment. */
 async function reserveThroughApi(count: number): Promise<{ raffleId: string; numbers: number[]; reference: string }> {
-  const api = `${server.url}/api`;
+  const api = `${journey.server.url}/api`;
   const call = async <T>(method: string, path: string, token?: string, body?: unknown): Promise<T> => {
     const answer = await fetch(`${api}${path}`, {
       method,
@@ -104,8 +93,8 @@ async function reserveThroughApi(count: number): Promise<{ raffleId: string; num
 }
 
 test('a reservation left for later is paid from the tab, reported, and shows as paid once confirmed', async () => {
-  const page = await newPage(browser);
-  await signIn(page, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+  const page = await newPage(journey.browser);
+  await signIn(page, journey.server.url, DEMO_EMAIL, DEMO_PASSWORD);
 
   const numbers = await pickNumbersOnFirstRaffle(page, 2);
   await page.getByRole('button', { name: 'Pagar 2 🎟️' }).click();
@@ -153,7 +142,7 @@ test('a reservation left for later is paid from the tab, reported, and shows as 
   await reviewed.getByText('⏳ En revisión por el admin').waitFor();
   assert.ok(await reviewed.getByText('⏳ Revisión').isVisible());
 
-  await server.operator(['payments:confirm', reference]);
+  await journey.server.operator(['payments:confirm', reference]);
   await reviewed.getByText('✅ Pagado').waitFor({ timeout: POLL_WAIT_MS });
   const title = await page.getByText('✅ Tickets pagados').filter({ visible: true }).boundingBox();
   const paidCard = await reviewed.boundingBox();
@@ -165,8 +154,8 @@ test('a reservation left for later is paid from the tab, reported, and shows as 
 
 test('a reservation cancelled from the tab frees its numbers on the raffle grid', async () => {
   const { numbers, reference } = await reserveThroughApi(2);
-  const page = await newPage(browser);
-  await signIn(page, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+  const page = await newPage(journey.browser);
+  await signIn(page, journey.server.url, DEMO_EMAIL, DEMO_PASSWORD);
   await openTicketsTab(page);
 
   const card = ticketCard(page, reference);
@@ -190,10 +179,10 @@ test('a reservation cancelled from the tab frees its numbers on the raffle grid'
 
 test('a reservation whose 15 minutes are over shows "Expirado", then leaves the pending group', async () => {
   const { reference } = await reserveThroughApi(2);
-  const page = await newPage(browser);
+  const page = await newPage(journey.browser);
   // The countdown reads the device clock, so the browser's clock is moved along with the server's.
   await page.clock.install();
-  await signIn(page, server.url, DEMO_EMAIL, DEMO_PASSWORD);
+  await signIn(page, journey.server.url, DEMO_EMAIL, DEMO_PASSWORD);
   await openTicketsTab(page);
   const card = ticketCard(page, reference);
   await card.getByText(/^⏱️ Expira en/).waitFor();
@@ -205,7 +194,7 @@ test('a reservation whose 15 minutes are over shows "Expirado", then leaves the 
   assert.equal(await card.getByRole('button', { name: 'Cancelar' }).count(), 0);
 
   // The server releases the numbers once its own clock is past the end; the next refresh drops the card.
-  await server.advanceClock(RESERVATION_MS + 5_000);
+  await journey.server.advanceClock(RESERVATION_MS + 5_000);
   await page.clock.fastForward(30_000);
   await card.waitFor({ state: 'detached', timeout: POLL_WAIT_MS });
   assert.equal(await page.getByText('⏱️ Pendientes de pago').count(), 0);
