@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPage, setupJourney } from './harness';
+import { newPage, setupJourney, waitForPath } from './harness';
 
 // A new account from the onboarding to the home tab, and a forgotten password reset through
 // the mailed code. Every step goes through the app's own buttons and links: with nothing
@@ -12,10 +12,6 @@ import { newPage, setupJourney } from './harness';
 const journey = setupJourney();
 
 const unique = (name: string) => `${name}.${Date.now()}@example.com`;
-
-async function waitForPath(page: Page, path: string) {
-  await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
-}
 
 /** The six-digit code of the newest message mailed to `email` with the given subject word. */
 async function mailedCode(email: string, subject: RegExp): Promise<string> {

@@ -8,7 +8,7 @@ import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { DEMO_PASSWORD, newPage, setupJourney, signIn } from './harness';
+import { DEMO_PASSWORD, newPage, setupJourney, signIn, waitForPath } from './harness';
 
 // A completed draw as the demo player sees it, checked against the server's own verification
 // of its public values; then a prize claimed with both identity-card photos, approved by the
@@ -37,10 +37,6 @@ interface ListedClaim {
 
 const journey = setupJourney();
 const scratch = mkdtempSync(join(tmpdir(), 'sorteva-draws-'));
-
-async function waitForPath(page: Page, path: string) {
-  await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
-}
 
 /** A small solid picture standing in for a photo of the identity card. */
 function cardPicture(name: string, rgb: [number, number, number]): string {

@@ -215,6 +215,11 @@ export async function newPage(browser: Browser): Promise<Page> {
 
 const onPath = (path: string) => (u: URL) => u.pathname.endsWith(path);
 
+/** Waits until the app shows exactly this path. */
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
+}
+
 /** Opens the app signed out and goes from the onboarding to the login screen ("Saltar"). */
 export async function openLogin(page: Page, url: string): Promise<void> {
   await page.goto(url);

@@ -3,13 +3,12 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { newPage, setupJourney } from './harness';
+import { DEMO_PASSWORD, newPage, setupJourney, waitForPath } from './harness';
 
 // From a fresh browser: the onboarding, sign-in, the profile with its legal pages, sign-out
 // back to the onboarding, and a reload that stays signed out.
 
 const DEMO_EMAIL = 'demo@sorteva.app';
-const DEMO_PASSWORD = process.env.SORTEVA_DEMO_PASSWORD ?? 'Demo12345!';
 
 const SLIDE_TITLES = ['Bienvenido a Sorteva', '¿Cómo funciona?', 'Premios 100% Verificable', '¡Empieza ahora!'];
 
@@ -22,10 +21,6 @@ const LEGAL_PAGES = [
 const journey = setupJourney();
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function waitForPath(page: Page, path: string) {
-  await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
-}
 
 /** The pager keeps every slide in the page; the one shown is the one inside the viewport. */
 async function isShown(page: Page, locator: Locator): Promise<boolean> {

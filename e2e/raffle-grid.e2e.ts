@@ -3,13 +3,12 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPage, setupJourney, signIn } from './harness';
+import { DEMO_PASSWORD, newPage, setupJourney, signIn } from './harness';
 
 // Two players on the same raffle in two browser contexts: a number one of them picks is held for
 // them on the server, shows as "Bloqueado" to the other and ignores their taps, and comes back
 // as "Disponible" once the first player leaves the raffle.
 
-const PASSWORD = process.env.SORTEVA_DEMO_PASSWORD ?? 'Demo12345!';
 const FIRST = 'demo@sorteva.app';
 // Another demo player (the demo accounts share one password).
 const SECOND = 'carlos@sorteva.app';
@@ -33,8 +32,8 @@ test('a number picked by one player is blocked for another until the first leave
   // Separate contexts: separate storage, so two signed-in players.
   const first = await newPage(journey.browser);
   const second = await newPage(journey.browser);
-  await signIn(first, journey.server.url, FIRST, PASSWORD);
-  await signIn(second, journey.server.url, SECOND, PASSWORD);
+  await signIn(first, journey.server.url, FIRST, DEMO_PASSWORD);
+  await signIn(second, journey.server.url, SECOND, DEMO_PASSWORD);
   await openFirstRaffle(first);
   await openFirstRaffle(second);
   assert.equal(new URL(first.url()).pathname, new URL(second.url()).pathname);

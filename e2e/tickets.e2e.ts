@@ -3,13 +3,12 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { newPage, setupJourney, signIn } from './harness';
+import { DEMO_PASSWORD, newPage, setupJourney, signIn } from './harness';
 
 // The "Mis Tickets" tab against the reference server: a reservation left for later and paid from
 // the tab, a reservation cancelled from the tab, and one that runs out of time.
 
 const DEMO_EMAIL = 'demo@sorteva.app';
-const DEMO_PASSWORD = process.env.SORTEVA_DEMO_PASSWORD ?? 'Demo12345!';
 const RESERVATION_MS = 15 * 60_000;
 // The tab polls every 30 s; a refresh must land within one period and a little slack.
 const POLL_WAIT_MS = 40_000;
