@@ -7,6 +7,13 @@ export function TextField(props: TextInputProps) {
   return <TextInput placeholderTextColor={colors.grey} {...props} style={[styles.input, props.style]} />;
 }
 
+/** Address field: e-mail keyboard, no capitalisation or correction, text kept exactly as typed. */
+export function EmailField(props: TextInputProps) {
+  return (
+    <TextField keyboardType="email-address" autoCapitalize="none" autoCorrect={false} inputMode="email" {...props} />
+  );
+}
+
 /** Masked field with the 👁️ / 🙈 toggle at its right end. */
 export function PasswordField(props: Omit<TextInputProps, 'secureTextEntry'>) {
   const [visible, setVisible] = useState(false);

@@ -6,7 +6,7 @@ import { errorMessage } from '@/api/client';
 import { forgotPassword, resetPassword } from '@/api/endpoints';
 import { BackControl } from '@/components/back-control';
 import { Button } from '@/components/button';
-import { PasswordField, TextField } from '@/components/text-field';
+import { EmailField, PasswordField, TextField } from '@/components/text-field';
 import { showAlert } from '@/platform/alert';
 import { colors, fontSizes, spacing } from '@/theme';
 
@@ -74,15 +74,7 @@ export function ForgotPasswordScreen() {
         <>
           <AuthHeading>¿Olvidaste tu contraseña?</AuthHeading>
           <Text style={styles.text}>Ingresa tu correo y te enviaremos un código de verificación.</Text>
-          <TextField
-            placeholder="Correo electrónico"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            inputMode="email"
-          />
+          <EmailField placeholder="Correo electrónico" value={email} onChangeText={setEmail} />
           <Button label="Enviar código" onPress={handleSendCode} busy={busy} testID="send-code-button" />
         </>
       ) : (

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorMessage } from '@/api/client';
 import { useAuth } from '@/auth/auth-provider';
 import { Button } from '@/components/button';
-import { PasswordField, TextField } from '@/components/text-field';
+import { EmailField, PasswordField } from '@/components/text-field';
 import { showAlert } from '@/platform/alert';
 import { spacing } from '@/theme';
 
@@ -37,15 +37,7 @@ export function LoginScreen() {
   return (
     <AuthFrame emoji="🎟️" title="Sorteva" subtitle="Sorteos Online Venezuela">
       <AuthHeading>Iniciar Sesión</AuthHeading>
-      <TextField
-        placeholder="Correo electrónico"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        inputMode="email"
-      />
+      <EmailField placeholder="Correo electrónico" value={email} onChangeText={setEmail} />
       <PasswordField placeholder="Contraseña" value={password} onChangeText={setPassword} />
       <Pressable
         accessibilityRole="link"

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorMessage } from '@/api/client';
 import { register } from '@/api/endpoints';
 import { Button } from '@/components/button';
-import { PasswordField, TextField } from '@/components/text-field';
+import { EmailField, PasswordField, TextField } from '@/components/text-field';
 import { showAlert } from '@/platform/alert';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
@@ -52,15 +52,7 @@ export function RegisterScreen() {
     <AuthFrame emoji="🎟️" title="Sorteva" subtitle="Crea tu cuenta gratis">
       <AuthHeading>Crear Cuenta</AuthHeading>
       <TextField placeholder="Nombre completo *" value={fullName} onChangeText={setFullName} />
-      <TextField
-        placeholder="Correo electrónico *"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        inputMode="email"
-      />
+      <EmailField placeholder="Correo electrónico *" value={email} onChangeText={setEmail} />
       <TextField
         placeholder="Teléfono (opcional)"
         value={phone}
