@@ -60,6 +60,17 @@ function Capture({ onAuth }: { onAuth: (auth: ReturnType<typeof useAuth>) => voi
   return <Probe />;
 }
 
+/** Renders the real provider; the returned record always holds its latest value. */
+async function renderProvider() {
+  const grabbed: { auth: ReturnType<typeof useAuth> } = { auth: {} };
+  await render(
+    <AuthProvider>
+      <Capture onAuth={(auth) => (grabbed.auth = auth)} />
+    </AuthProvider>,
+  );
+  return grabbed;
+}
+
 const probe = () => JSON.parse(String(screen.getByTestId('probe').props.children));
 
 describe('AuthProvider', () => {
@@ -92,13 +103,7 @@ describe('AuthProvider', () => {
   it('logs in, stores both entries, and never writes the token to the log', async () => {
     const info = jest.spyOn(console, 'log').mockImplementation(() => {});
     jest.mocked(endpoints.login).mockResolvedValue({ accessToken: 'secret-token-xyz', user });
-    const grabbed: { auth: ReturnType<typeof useAuth> } = { auth: {} };
-    const Grab = () => <Capture onAuth={(auth) => (grabbed.auth = auth)} />;
-    await render(
-      <AuthProvider>
-        <Grab />
-      </AuthProvider>,
-    );
+    const grabbed = await renderProvider();
     await act(() => grabbed.auth.login!(' Maria@Example.com', 'pw'));
 
     expect(endpoints.login).toHaveBeenCalledWith(' Maria@Example.com', 'pw');
@@ -117,13 +122,7 @@ describe('AuthProvider', () => {
       response: { status: 401, data: { message: 'Credenciales inválidas' } },
     });
     jest.mocked(endpoints.login).mockRejectedValue(failure);
-    const grabbed: { auth: ReturnType<typeof useAuth> } = { auth: {} };
-    const Grab = () => <Capture onAuth={(auth) => (grabbed.auth = auth)} />;
-    await render(
-      <AuthProvider>
-        <Grab />
-      </AuthProvider>,
-    );
+    const grabbed = await renderProvider();
     await act(async () => {
       await expect(grabbed.auth.login!('a@b.c', 'pw')).rejects.toBe(failure);
     });
@@ -135,13 +134,7 @@ describe('AuthProvider', () => {
 
   it('logs out without the network, removing both entries', async () => {
     await seed('tok', JSON.stringify(user));
-    const grabbed: { auth: ReturnType<typeof useAuth> } = { auth: {} };
-    const Grab = () => <Capture onAuth={(auth) => (grabbed.auth = auth)} />;
-    await render(
-      <AuthProvider>
-        <Grab />
-      </AuthProvider>,
-    );
+    const grabbed = await renderProvider();
     await act(() => grabbed.auth.logout!());
     expect(probe()).toEqual({ loading: false, token: null, user: null });
     expect(await AsyncStorage.getItem('user')).toBeNull();
