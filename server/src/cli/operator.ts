@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { iso } from '../clock.js';
 import { loadSettings, type Settings } from '../config.js';
-import { verifyDraw, type PublicDraw } from '../draw.js';
 import { ApiError } from '../errors.js';
 import { formatCents } from '../money.js';
 import {
   approveClaim, confirmPayment, createRaffle, findRaffle, rejectClaim, rejectPayment, runDraw, setExchangeRate, type PrizeInput,
 } from '../ops.js';
 import { drawView } from '../present.js';
+import { beaconLabel, verifyDrawRecord } from '../proof/draw-proof.js';
 import { openRuntime, type Runtime } from '../runtime.js';
 import { hashPassword } from '../security.js';
 import { PAYMENT_STATUSES, WINNER_STATUSES, type PaymentRecord, type PaymentStatus, type WinnerRecord, type WinnerStatus } from '../store/types.js';
@@ -92,33 +92,27 @@ function claimLine(w: WinnerRecord): string {
   ].filter(Boolean).join('  ');
 }
 
-async function loadPublicDraw(rt: Runtime, p: Parsed): Promise<PublicDraw> {
-  let published: ReturnType<typeof drawView>;
+/** The published record as anyone can read it: a file, a URL, or what GET /api/draws/{id} answers. */
+async function loadPublicDraw(rt: Runtime, p: Parsed): Promise<unknown> {
   const file = one(p, 'file');
   const url = one(p, 'url');
-  if (file) published = JSON.parse(readFileSync(file, 'utf8'));
-  else if (url) {
-    const res = await fetch(url);
-    if (!res.ok) throw new ApiError(res.status, `No se pudo leer ${url} (HTTP ${res.status})`);
-    published = (await res.json()) as typeof published;
-  } else {
-    const raffle = await findRaffle(rt, arg(p, 1, 'el sorteo'));
-    const draw = await rt.store.getDraw(raffle.id);
-    if (!draw) throw new ApiError(404, `El sorteo SV-${String(raffle.serial).padStart(3, '0')} aún no se ha realizado`);
-    // Only what GET /api/draws/{id} publishes goes into the check.
-    published = JSON.parse(JSON.stringify(drawView(draw)));
+  if (file) {
+    try {
+      return JSON.parse(readFileSync(file, 'utf8'));
+    } catch (err) {
+      throw new ApiError(400, `No se pudo leer ${file}: ${(err as Error).message}`);
+    }
   }
-  const winners = [...(published.winners ?? [])].sort((a, b) => a.place - b.place);
-  return {
-    raffleId: published.raffleId,
-    version: published.version,
-    commitment: published.commitment,
-    seed: published.seed,
-    pool: published.pool,
-    poolHash: published.poolHash,
-    winners: winners.map((w) => w.ticketNumber ?? null),
-    resultHash: published.resultHash,
-  };
+  if (url) {
+    const res = await fetch(url, { headers: { accept: 'application/json' } });
+    if (!res.ok) throw new ApiError(res.status, `No se pudo leer ${url} (HTTP ${res.status})`);
+    return res.json();
+  }
+  const raffle = await findRaffle(rt, arg(p, 1, 'el sorteo'));
+  const draw = await rt.store.getDraw(raffle.id);
+  if (!draw) throw new ApiError(404, `El sorteo SV-${String(raffle.serial).padStart(3, '0')} aún no se ha realizado`);
+  // Only what GET /api/draws/{id} publishes goes into the check.
+  return JSON.parse(JSON.stringify(drawView(draw)));
 }
 
 async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
@@ -206,16 +200,12 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
       return 0;
     }
     case 'draw:verify': {
-      const check = verifyDraw(await loadPublicDraw(rt, p));
-      print(check, () => {
-        const mark = (ok: boolean) => (ok ? 'coincide' : 'NO COINCIDE');
-        io.out(`Versión:           ${mark(check.version)}`);
-        io.out(`Compromiso:        ${mark(check.commitment)}`);
-        io.out(`Hash del pozo:     ${mark(check.poolHash)}`);
-        io.out(`Ganadores:         ${mark(check.winners)}${check.expected ? ` (recalculados: ${check.expected.winners.join(', ') || 'ninguno'})` : ''}`);
-        io.out(`Hash del resultado: ${mark(check.resultHash)}`);
-        if (check.error) io.out(`Error: ${check.error}`);
-        io.out(check.ok ? 'El sorteo es verificable y coincide.' : 'El sorteo NO coincide con sus datos públicos.');
+      const check = verifyDrawRecord(await loadPublicDraw(rt, p));
+      const byStep = Object.fromEntries(check.steps.map((s) => [s.step, s.ok]));
+      print({ ...byStep, ...check }, () => {
+        io.out(`Esquema: ${check.scheme ?? 'desconocido'}${check.beacon ? `, ${beaconLabel(check.beacon.chain)}, ronda ${check.beacon.round}` : check.scheme === 'draw-v1' ? ', sin beacon' : ''}`);
+        for (const s of check.steps) io.out(`  ${`${s.label}:`.padEnd(26)} ${s.ok ? 'coincide' : 'NO COINCIDE'}${s.detail ? ` (${s.detail})` : ''}`);
+        io.out(check.summary);
       });
       return check.ok ? 0 : 1;
     }
