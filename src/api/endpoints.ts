@@ -1,12 +1,21 @@
 // One typed function per server operation. Paths are relative to the API base URL.
 import { api } from './client';
 import type {
+  AuditEntry,
+  AuditFilter,
   ClaimBody,
   DrawResult,
   ExchangeRate,
   HomeSummary,
   LoginAnswer,
   MyTicketEntry,
+  NewRaffleBody,
+  OperatorClaim,
+  OperatorCoupon,
+  OperatorPayment,
+  OperatorRaffle,
+  OperatorSummary,
+  OutboxEntry,
   PaymentCreated,
   PaymentMethodKey,
   Prize,
@@ -82,3 +91,79 @@ export const claimPrize = (winnerId: string, body: ClaimBody) =>
 
 // Settings
 export const getExchangeRate = () => data<ExchangeRate>(api.get('/config/exchange-rate'));
+
+// Operator console (role "admin"; the server refuses everyone else)
+export const getOperatorSummary = () => data<OperatorSummary>(api.get('/admin/summary'));
+
+export const getOperatorRaffles = () => data<OperatorRaffle[]>(api.get('/admin/raffles'));
+
+export const createOperatorRaffle = (body: NewRaffleBody) => data<OperatorRaffle>(api.post('/admin/raffles', body));
+
+export const setOperatorRate = (rate: string) =>
+  data<{ rate: number; updatedAt: string }>(api.put('/admin/exchange-rate', { rate }));
+
+export const closeRaffleSales = (raffleId: string) =>
+  data<OperatorRaffle>(api.post(`/admin/raffles/${seg(raffleId)}/close`));
+
+export const runRaffleDraw = (raffleId: string) => data<unknown>(api.post(`/admin/raffles/${seg(raffleId)}/draw`));
+
+/** Payments in review, oldest report first; all raffles unless one is given. */
+export const getPaymentsInReview = (raffleId?: string) =>
+  data<OperatorPayment[]>(
+    api.get('/admin/payments', { params: { status: 'in_review', ...(raffleId ? { raffle: raffleId } : {}) } }),
+  );
+
+export const getOperatorPayment = (paymentId: string) =>
+  data<OperatorPayment>(api.get(`/admin/payments/${seg(paymentId)}`));
+
+export const confirmOperatorPayment = (paymentId: string) =>
+  data<OperatorPayment>(api.post(`/admin/payments/${seg(paymentId)}/confirm`));
+
+export const rejectOperatorPayment = (paymentId: string, reason: string) =>
+  data<OperatorPayment>(api.post(`/admin/payments/${seg(paymentId)}/reject`, { reason }));
+
+export const getClaimsToReview = () =>
+  data<OperatorClaim[]>(api.get('/admin/claims', { params: { status: 'docs_submitted' } }));
+
+export const getOperatorClaim = (winnerId: string) => data<OperatorClaim>(api.get(`/admin/claims/${seg(winnerId)}`));
+
+export const approveOperatorClaim = (winnerId: string) =>
+  data<OperatorClaim>(api.post(`/admin/claims/${seg(winnerId)}/approve`));
+
+export const rejectOperatorClaim = (winnerId: string, reason: string) =>
+  data<OperatorClaim>(api.post(`/admin/claims/${seg(winnerId)}/reject`, { reason }));
+
+export const getOperatorCoupon = (couponCode: string) =>
+  data<OperatorCoupon>(api.get(`/admin/coupons/${seg(couponCode)}`));
+
+export const handOverCoupon = (couponCode: string) =>
+  data<OperatorCoupon>(api.post(`/admin/coupons/${seg(couponCode)}/hand-over`));
+
+export const getOutbox = () => data<OutboxEntry[]>(api.get('/admin/outbox', { params: { limit: '100' } }));
+
+export const getAuditLog = (filter: AuditFilter) =>
+  data<AuditEntry[]>(api.get('/admin/audit', { params: { ...filter, limit: '200' } }));
+
+const ADMIN_PATH = /\/api(\/admin\/[A-Za-z0-9._~%/-]+)$/;
+
+/**
+ * A receipt or identity photo, which the server hands out only with the operator's token, as a
+ * data URL an image view can show. The server's absolute address is reduced to its path under
+ * the configured API base, so the token never goes to any other host.
+ */
+export async function getOperatorImage(url: string): Promise<string> {
+  const path = ADMIN_PATH.exec(url.split(/[?#]/)[0] ?? '')?.[1];
+  if (!path) throw new Error('Dirección de imagen no válida');
+  const answer = await api.get<ArrayBuffer>(path, { responseType: 'arraybuffer', headers: { Accept: 'image/*' } });
+  const type = String(answer.headers['content-type'] ?? 'image/jpeg').split(';')[0];
+  return `data:${type};base64,${bytesToBase64(new Uint8Array(answer.data))}`;
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}

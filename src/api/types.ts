@@ -117,3 +117,145 @@ export interface ClaimBody {
   claimantFullName: string;
   claimantPhone: string;
 }
+
+// Operator console records (accounts with the role "admin").
+
+export interface OperatorRaffleFigures {
+  id: Id;
+  serialId: number;
+  title: string;
+  status: string;
+  totalTickets: number;
+  soldTickets: number;
+  /** Numbers paid (confirmed payments). */
+  paidTickets: number;
+  inReviewTickets: number;
+  /** Numbers held while picked or reserved awaiting payment. */
+  heldTickets: number;
+  revenueUsd: Amount;
+  revenueBs: Amount;
+}
+
+export interface OperatorSummary {
+  paymentsInReview: number;
+  claimsToReview: number;
+  /** Raffles whose sales are closed and that wait for their freeze or their draw. */
+  rafflesAwaitingDraw: number;
+  raffles: OperatorRaffleFigures[];
+}
+
+export interface OperatorRaffle {
+  id: Id;
+  serialId: number;
+  title: string;
+  description?: string;
+  totalTickets: number;
+  soldTickets: number;
+  ticketPrice: Amount;
+  maxTicketsBuy?: number | null;
+  status: string;
+  createdAt?: string;
+  updatedAt?: string;
+  commitment?: string;
+  drawVersion?: string;
+  salesClosedAt?: string | null;
+  frozenAt?: string | null;
+  poolHash?: string | null;
+  beaconRound?: number | null;
+  drawnAt?: string | null;
+}
+
+export interface NewRafflePrize {
+  name: string;
+  estimatedValue: string;
+  /** A "data:image/jpeg;base64," URL, or null for a prize without a photo. */
+  image: string | null;
+}
+
+export interface NewRaffleBody {
+  title: string;
+  description: string;
+  totalTickets: number;
+  ticketPrice: string;
+  maxTicketsBuy: number | null;
+  prizes: NewRafflePrize[];
+}
+
+export interface OperatorPayment {
+  id: Id;
+  reference: string;
+  status: string;
+  method: PaymentMethodKey | (string & {});
+  /** USD. */
+  amount: Amount;
+  /** Bs. at the rate the player was shown, for the methods paid in bolívares. */
+  amountBs?: Amount | null;
+  raffle: { id: Id; serialId: number; title: string };
+  user: { id: Id; email: string; fullName: string };
+  ticketNumbers: number[];
+  bankReference: string | null;
+  receiptUrl?: string;
+  reportedAt: string | null;
+  reviewedAt?: string | null;
+  rejectReason?: string | null;
+  createdAt?: string;
+}
+
+export interface OperatorClaim {
+  winnerId: Id;
+  status: WinnerStatus | 'rejected' | (string & {});
+  raffle: { id: Id; serialId: number; title: string };
+  prize: { id: Id; name: string; place: number };
+  ticketNumber: number;
+  user: { id: Id; email: string; fullName: string };
+  claimant: { fullName: string | null; idCardNumber: string | null; phone: string | null } | null;
+  idCardFrontUrl?: string;
+  idCardBackUrl?: string;
+  submittedAt: string | null;
+  couponCode: string | null;
+  reviewedAt: string | null;
+}
+
+export interface PersonRef {
+  fullName?: string | null;
+  email?: string | null;
+}
+
+export interface OperatorCoupon {
+  couponCode: string;
+  status: string;
+  prize: { name: string; place?: number };
+  raffle: { serialId: number; title: string };
+  ticketNumber: number;
+  claimant?: { fullName: string | null; idCardNumber: string | null } | null;
+  handedOverAt: string | null;
+  handedOverBy: PersonRef | null;
+}
+
+export interface OutboxEntry {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  createdAt: string;
+  status?: string;
+  attempts?: number;
+  sentAt?: string | null;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  actor: PersonRef & { id?: Id | null; via?: string };
+  action: string;
+  subject: string;
+  raffleId?: Id | null;
+  before: unknown;
+  after: unknown;
+}
+
+export interface AuditFilter {
+  action?: string;
+  raffle?: string;
+  actor?: string;
+}

@@ -83,3 +83,33 @@ export function formatPlainNumber(value: number): string {
 export function sortNumbers(numbers: readonly number[]): number[] {
   return [...numbers].sort((a, b) => a - b);
 }
+
+const dateTimeFormat = new Intl.DateTimeFormat('es-VE', {
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
+
+/** "23/12/2026, 22:57" in the device's time zone; empty for an unreadable instant. */
+export function formatDateTime(instant: string | null | undefined): string {
+  if (!instant) return '';
+  const date = new Date(instant);
+  if (Number.isNaN(date.getTime())) return '';
+  return dateTimeFormat.format(date);
+}
+
+/** How long ago an instant was, to the minute: "menos de 1 min", "12 min", "3 h 05 min", "2 d 4 h". */
+export function formatWaited(instant: string | null | undefined, nowMs: number): string {
+  if (!instant) return '';
+  const start = new Date(instant).getTime();
+  if (Number.isNaN(start)) return '';
+  const minutes = Math.max(0, Math.floor((nowMs - start) / 60_000));
+  if (minutes < 1) return 'menos de 1 min';
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} h ${String(minutes % 60).padStart(2, '0')} min`;
+  return `${Math.floor(hours / 24)} d ${hours % 24} h`;
+}

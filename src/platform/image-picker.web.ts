@@ -48,3 +48,10 @@ export async function pickLibraryImage(quality: number): Promise<PickedImage | n
     return null;
   }
 }
+
+/** A browser picks files; the file dialog already offers the device's camera where it has one. */
+export const CAMERA_PHOTO_AVAILABLE = false;
+
+export async function takeCameraPhoto(quality: number): Promise<PickedImage | null> {
+  return pickLibraryImage(quality);
+}

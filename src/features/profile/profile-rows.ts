@@ -13,6 +13,9 @@ export const LEGAL_ROWS: readonly LegalRow[] = [
   { icon: '🎟️', label: 'Acerca de Sorteva', route: '/legal/about' },
 ];
 
+/** The extra row an administrator's profile shows, opening the operator console. */
+export const OPERATOR_ROW: LegalRow = { icon: '🛠️', label: 'Panel del operador', route: '/operator' };
+
 /** Only the exact role "admin" is an administrator; anything else (or no role) is a user. */
 export function roleLabel(role: string | undefined | null): string {
   return role === 'admin' ? '👑 Administrador' : '🎟️ Usuario';

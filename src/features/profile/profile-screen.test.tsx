@@ -58,6 +58,19 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('maria@example.com')).toBeOnTheScreen();
   });
 
+  it.each<[User['role'] | undefined, boolean]>([
+    ['admin', true],
+    ['user', false],
+    ['Admin' as User['role'], false],
+    [undefined, false],
+  ])('with the role %p shows the operator console row: %p', async (role, shown) => {
+    await renderWithProviders(<ProfileScreen />, {
+      auth: { user: { ...testUser, role } as User, token: 't', isLoading: false, logout: jest.fn() },
+    });
+    expect(screen.queryByText('Panel del operador')).toBe(shown ? screen.getByText('Panel del operador') : null);
+    if (shown) expect(screen.getByText('🛠️')).toBeOnTheScreen();
+  });
+
   it('gives the user label when there is no user record', async () => {
     await render(<ProfileScreen />);
     expect(screen.getByText('🎟️ Usuario')).toBeOnTheScreen();

@@ -4,10 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/auth/auth-provider';
 import { Button } from '@/components/button';
+import { isOperator } from '@/features/operator/operator-access';
 import { showAlert } from '@/platform/alert';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
-import { LEGAL_ROWS, type LegalRow, roleLabel } from './profile-rows';
+import { LEGAL_ROWS, type LegalRow, OPERATOR_ROW, roleLabel } from './profile-rows';
 
 export function ProfileScreen() {
   const { user, logout } = useAuth();
@@ -36,6 +37,12 @@ export function ProfileScreen() {
           <Text style={styles.infoValue}>{roleLabel(user?.role)}</Text>
         </View>
       </View>
+
+      {isOperator(user) ? (
+        <View style={styles.card}>
+          <LegalRowItem row={OPERATOR_ROW} last onPress={() => router.push(OPERATOR_ROW.route)} />
+        </View>
+      ) : null}
 
       <Text style={styles.sectionLabel}>⚖️ Legal</Text>
       <View style={styles.card}>

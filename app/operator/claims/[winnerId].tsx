@@ -1,0 +1,1 @@
+export { ClaimReviewScreen as default } from '@/features/operator/claim-review-screen';

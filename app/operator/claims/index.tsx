@@ -1,0 +1,1 @@
+export { ClaimsScreen as default } from '@/features/operator/claims-screen';

@@ -1,0 +1,1 @@
+export { HandOverScreen as default } from '@/features/operator/hand-over-screen';

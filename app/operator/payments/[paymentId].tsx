@@ -1,0 +1,1 @@
+export { PaymentReviewScreen as default } from '@/features/operator/payment-review-screen';

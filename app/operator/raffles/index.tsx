@@ -1,0 +1,1 @@
+export { RafflesScreen as default } from '@/features/operator/raffles-screen';

@@ -1,0 +1,1 @@
+export { RaffleCreateScreen as default } from '@/features/operator/raffle-create-screen';
