@@ -82,7 +82,7 @@ export async function runServerBench(log: (line: string) => void = () => {}): Pr
     });
     const tokens: string[] = [];
     for (let i = 0; i < CLIENTS; i++) {
-      const user = await store.createUser({ email: `bench${i}@example.com`, fullName: `Bench ${i}`, phone: null, role: 'user', verified: true, passwordHash: 'scrypt$17$8$1$x$x', now });
+      const user = await store.createUser({ email: `bench${i}@example.com`, emailKey: `bench${i}@example.com`, fullName: `Bench ${i}`, phone: null, role: 'user', verified: true, passwordHash: 'scrypt$17$8$1$x$x', now });
       const { token, hash } = newToken();
       await store.createSession({ userId: user.id, tokenHash: hash, now, expiresAt: now + 86_400_000 });
       tokens.push(token);

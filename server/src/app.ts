@@ -1,12 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { join } from 'node:path';
-import type { Clock } from './clock.js';
-import type { Settings } from './config.js';
-import { ApiError, describeSchemaError, forbidden, unauthorized } from './errors.js';
-import { createMailer, type Mailer } from './mail.js';
-import { MediaStore } from './media.js';
-import type { OpsContext } from './ops.js';
-import { WindowLimiter } from './ratelimit.js';
+import { describeSchemaError } from './errors.js';
 import { adminRoutes } from './routes/admin.js';
 import { authRoutes } from './routes/auth.js';
 import { drawRoutes } from './routes/draws.js';
@@ -15,38 +8,21 @@ import { paymentRoutes } from './routes/payments.js';
 import { raffleRoutes } from './routes/raffles.js';
 import { DEFAULT_BODY_LIMIT } from './routes/schemas.js';
 import { registerWeb } from './routes/web.js';
-import { tokenHash } from './security.js';
-import type { Store, UserRecord } from './store/types.js';
+import type { Runtime } from './runtime.js';
+import { sessionAdmin, sessionUser } from './services/accounts.js';
+import { toApiError } from './services/refusals.js';
+import type { UserRecord } from './store/types.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserRecord | null;
   }
   interface FastifyInstance {
-    ctx: AppContext;
+    ctx: Runtime;
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     requireAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
 }
-
-export interface AppContext extends OpsContext {
-  limiters: {
-    loginAccount: WindowLimiter;
-    loginClient: WindowLimiter;
-    codeClient: WindowLimiter;
-  };
-}
-
-export interface BuildOptions {
-  store: Store;
-  clock: Clock;
-  settings: Settings;
-  mailer?: Mailer;
-  /** Called by POST /api/test/clock when test controls are on. */
-  advanceClock?: (ms: number) => void | Promise<void>;
-}
-
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
 const PARSER_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la solicitud no es un JSON válido'],
@@ -56,8 +32,9 @@ const PARSER_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'El tamaño del cuerpo no coincide con Content-Length'],
 };
 
-export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { store, clock, settings } = options;
+/** The HTTP server over a process's runtime (runtime.ts); it builds no services of its own. */
+export async function buildApp(runtime: Runtime): Promise<FastifyInstance> {
+  const { settings } = runtime;
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -73,17 +50,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
-  const mailer = options.mailer ?? createMailer(settings, store, clock);
-  const ctx: AppContext = {
-    store, clock, settings, mailer,
-    media: new MediaStore(join(settings.dataDir, 'media')),
-    log: { error: (...args: unknown[]) => app.log.error(args.map(String).join(' ')) },
-    limiters: {
-      loginAccount: new WindowLimiter(settings.loginAccountLimit, clock),
-      loginClient: new WindowLimiter(settings.loginClientLimit, clock),
-      codeClient: new WindowLimiter(settings.loginClientLimit, clock),
-    },
-  };
+  const ctx: Runtime = { ...runtime, log: runtime.log ?? { error: (...args: unknown[]) => app.log.error(args.map(String).join(' ')) } };
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
 
@@ -97,21 +64,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.decorate('requireUser', async (request: FastifyRequest) => {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) throw unauthorized();
-    const user = await store.findSessionUser(tokenHash(match[1]!), clock.now());
-    if (!user) throw unauthorized('Tu sesión expiró o no es válida. Inicia sesión de nuevo.', 'invalid_token');
-    request.user = user;
+    request.user = await sessionUser(ctx, request.headers.authorization);
   });
-  app.decorate('requireAdmin', async (request: FastifyRequest, reply: FastifyReply) => {
-    await app.requireUser(request, reply);
-    if (request.user?.role !== 'admin') throw forbidden('Esta acción es solo para administradores');
+  app.decorate('requireAdmin', async (request: FastifyRequest) => {
+    request.user = await sessionAdmin(ctx, request.headers.authorization);
   });
 
   app.setErrorHandler((error: Error & { validation?: unknown; validationContext?: string; statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.status).send({ message: error.message, ...(error.code ? { code: error.code } : {}) });
-    }
+    const refusal = toApiError(error);
+    if (refusal) return reply.code(refusal.status).send({ message: refusal.message, ...(refusal.code ? { code: refusal.code } : {}) });
     if (Array.isArray(error.validation)) {
       return reply.code(400).send({ message: describeSchemaError(error.validation, error.validationContext ?? 'body'), code: 'invalid_request' });
     }
@@ -135,7 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(raffleRoutes, { prefix: '/api' });
   await app.register(paymentRoutes, { prefix: '/api' });
   await app.register(drawRoutes, { prefix: '/api' });
-  await app.register(miscRoutes, { prefix: '/api', advanceClock: options.advanceClock });
+  await app.register(miscRoutes, { prefix: '/api' });
   await app.register(adminRoutes, { prefix: '/api/admin' });
   return app;
 }

@@ -1,6 +1,7 @@
 /**
- * A refusal with its HTTP status and the Spanish text shown to the user. The store and the
- * operator actions throw these; the HTTP layer turns them into `{ message, code }` answers.
+ * A refusal with its HTTP status and the Spanish text shown to the user. The services throw
+ * these (store refusals become these through services/refusals.ts); the HTTP layer turns them into
+ * `{ message, code }` answers and the operator command prints their message.
  */
 export class ApiError extends Error {
   constructor(

@@ -1,20 +1,38 @@
+import { join } from 'node:path';
 import { OffsetClock, systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
-import { createMailer, type Mailer } from './mail.js';
 import { MediaStore } from './media.js';
-import type { OpsContext } from './ops.js';
+import { newSignInLimiters } from './services/accounts.js';
+import type { ServiceContext } from './services/context.js';
+import { createMailer, type Mailer } from './services/mail.js';
 import { openServerStore, openStore } from './store/index.js';
 import type { Store } from './store/types.js';
-import { join } from 'node:path';
 
 const CLOCK_OFFSET_KEY = 'test_clock_offset_ms';
 
-export interface Runtime extends OpsContext {
+export interface Runtime extends ServiceContext {
+  /** Moves the clock forward; only with test controls. */
+  advanceClock?: (ms: number) => void | Promise<void>;
+}
+
+/** The services of a process over a store it already has (tests pass their own clock). */
+export function createRuntime(input: {
   store: Store;
   clock: Clock;
-  mailer: Mailer;
-  /** Moves the clock forward; only with test controls. */
-  advanceClock?: (ms: number) => Promise<void>;
+  settings: Settings;
+  mailer?: Mailer;
+  log?: Pick<Console, 'error'>;
+  advanceClock?: Runtime['advanceClock'];
+}): Runtime {
+  const { store, clock, settings } = input;
+  return {
+    store, clock, settings,
+    mailer: input.mailer ?? createMailer(settings, store, clock),
+    media: new MediaStore(join(settings.dataDir, 'media')),
+    limiters: newSignInLimiters(settings, clock),
+    log: input.log,
+    advanceClock: input.advanceClock,
+  };
 }
 
 /**
@@ -35,5 +53,5 @@ export async function openRuntime(settings: Settings, options: { mailEcho?: bool
     };
   }
   const mailer = createMailer({ ...settings, mailEcho: options.mailEcho ?? settings.mailEcho }, store, clock);
-  return { store, clock, mailer, settings, media: new MediaStore(join(settings.dataDir, 'media')), advanceClock };
+  return createRuntime({ store, clock, settings, mailer, advanceClock });
 }

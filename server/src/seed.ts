@@ -1,10 +1,15 @@
 import type { Clock } from './clock.js';
 import { computeDraw, newSeedHex } from './draw.js';
 import { newId } from './ids.js';
-import { encodePng, SAMPLE_JPEG } from './media.js';
-import { createRaffle, type OpsContext } from './ops.js';
-import { hashPassword } from './security.js';
-import type { PaymentMethod, Store, UserRecord } from './store/types.js';
+import { encodePng, jpegDataUrl } from './media.js';
+import { createAccount } from './services/accounts.js';
+import { approveClaim, submitClaim } from './services/claims.js';
+import type { ServiceContext } from './services/context.js';
+import { runDraw } from './services/draws.js';
+import { confirmPayment, createPayment, reportPayment } from './services/payments.js';
+import { createRaffle, holdNumbers, reserveNumbers } from './services/raffles.js';
+import { setExchangeRate } from './services/settings.js';
+import type { PaymentMethod, UserRecord } from './store/types.js';
 
 /** Fixed identities of the demo data; tests and browser journeys rely on them. */
 export const DEMO = {
@@ -58,15 +63,22 @@ interface Buyer {
   numbers: number[];
 }
 
-/** One purchase through the store's own steps, up to the given stage. */
-async function purchase(store: Store, raffleId: string, buyer: Buyer, at: number, stage: 'blocked' | 'pending' | 'in_review' | 'paid', method: PaymentMethod = 'mobile_payment', receipt?: string) {
-  const change = { userId: buyer.user.id, raffleId, numbers: buyer.numbers, now: at };
-  if (stage === 'blocked') return store.block(change);
-  await store.reserve(change);
-  const payment = await store.createPayment({ ...change, method });
+/** The context at a given moment, so that the demo history has its own times. */
+function atTime(ctx: ServiceContext, time: number): ServiceContext {
+  return { ...ctx, clock: { now: () => time } satisfies Clock };
+}
+
+/** One purchase through the player's own steps, up to the given stage; no mail goes out for it. */
+async function purchase(ctx: ServiceContext, raffleId: string, buyer: Buyer, at: number, stage: 'blocked' | 'pending' | 'in_review' | 'paid', method: PaymentMethod = 'mobile_payment', receipt?: string) {
+  const request = { userId: buyer.user.id, raffleId, numbers: buyer.numbers };
+  if (stage === 'blocked') return holdNumbers(atTime(ctx, at), request);
+  await reserveNumbers(atTime(ctx, at), request);
+  const payment = await createPayment(atTime(ctx, at), { ...request, method });
   if (stage === 'pending') return;
-  await store.submitProof({ userId: buyer.user.id, paymentId: payment.id, bankReference: `00${Math.floor(at / 1000) % 1_000_000_000}`, receiptFile: receipt ?? null, now: at + 60_000 });
-  if (stage === 'paid') await store.confirmPayment(payment.id, at + 3_600_000);
+  await reportPayment(atTime(ctx, at + 60_000), {
+    userId: buyer.user.id, paymentId: payment.id, bankReference: `00${Math.floor(at / 1000) % 1_000_000_000}`, proofBase64: receipt ?? null,
+  });
+  if (stage === 'paid') await confirmPayment(atTime(ctx, at + 3_600_000), payment.id, { notify: false });
 }
 
 function chunks(numbers: number[], size: number): number[][] {
@@ -92,21 +104,18 @@ function spread(count: number, total: number, offset: number, stride: number, ex
  * documents and one whose coupon is issued; to get that outcome the demo chooses the secret seed
  * before committing to it. Everything else is the real scheme, and the draw verifies.
  */
-export async function seedDemo(ctx: OpsContext, passwords: { demo: string; admin: string }): Promise<void> {
-  const { store, media } = ctx;
+export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; admin: string }): Promise<void> {
+  const { media } = ctx;
   const now = ctx.clock.now();
-  const at = (offsetMs: number): OpsContext => ({ ...ctx, clock: { now: () => now + offsetMs } satisfies Clock });
+  const at = (offsetMs: number) => atTime(ctx, now + offsetMs);
 
   const [demo, , ...others] = await Promise.all([
-    hashPassword(passwords.demo, ctx.settings.scryptLogN).then((passwordHash) =>
-      store.createUser({ ...DEMO.user, role: 'user', verified: true, passwordHash, now: now - 40 * DAY })),
-    hashPassword(passwords.admin, ctx.settings.scryptLogN).then((passwordHash) =>
-      store.createUser({ ...DEMO.admin, phone: null, role: 'admin', verified: true, passwordHash, now: now - 60 * DAY })),
-    ...DEMO.others.map((o) => hashPassword(passwords.demo, ctx.settings.scryptLogN).then((passwordHash) =>
-      store.createUser({ ...o, role: 'user', verified: true, passwordHash, now: now - 30 * DAY }))),
+    createAccount(at(-40 * DAY), { ...DEMO.user, password: passwords.demo, verified: true }),
+    createAccount(at(-60 * DAY), { ...DEMO.admin, password: passwords.admin, role: 'admin', verified: true }),
+    ...DEMO.others.map((o) => createAccount(at(-30 * DAY), { ...o, password: passwords.demo, verified: true })),
   ]);
   const [carlos, ana, luis] = others as [UserRecord, UserRecord, UserRecord];
-  await store.setExchangeRate(DEMO.rate, now - DAY);
+  await setExchangeRate(at(-DAY), DEMO.rate);
 
   const picture = async (top: Rgb, bottom: Rgb, shape: 'vehicle' | 'console' | 'screen') =>
     media.save('prizes', { bytes: prizePicture(top, bottom, shape), ext: 'png' });
@@ -117,17 +126,17 @@ export async function seedDemo(ctx: OpsContext, passwords: { demo: string; admin
     picture([30, 58, 95], [15, 23, 42], 'screen'),
     picture([209, 250, 229], [16, 185, 129], 'console'),
   ]);
-  const receipt = await media.save('receipts', { bytes: SAMPLE_JPEG, ext: 'jpg' });
+  const receipt = jpegDataUrl();
 
   // ---- Completed: serial 2, drawn 20 days ago; the winner is another player.
-  const tv = await createRaffle(at(-45 * DAY), {
+  const { raffle: tv } = await createRaffle(at(-45 * DAY), {
     serialId: DEMO.raffles.tv, title: 'Smart TV Samsung 55" 4K', description: 'Televisor Samsung Crystal UHD de 55 pulgadas.',
     totalTickets: 50, ticketPrice: '2.00', prizes: [{ name: 'Smart TV Samsung 55"', estimatedValue: '480.00', imageFile: tvImg }],
   });
   for (const [buyer, numbers] of [[carlos, [1, 2, 3, 4, 5, 6]], [ana, [10, 11, 12, 13]], [luis, [20, 21, 22, 23, 24]]] as const) {
-    await purchase(store, tv.id, { user: buyer, numbers: [...numbers] }, now - 40 * DAY, 'paid');
+    await purchase(ctx, tv.id, { user: buyer, numbers: [...numbers] }, now - 40 * DAY, 'paid');
   }
-  await store.runDraw(tv.id, now - 20 * DAY);
+  await runDraw(at(-20 * DAY), tv.id, { notify: false });
 
   // ---- Completed: serial 3, drawn 6 days ago; the demo user wins places 1 and 2.
   const phoneBuyers: Buyer[] = [
@@ -144,7 +153,7 @@ export async function seedDemo(ctx: OpsContext, passwords: { demo: string; admin
     if (owners.get(w[0]!) === demo.id && owners.get(w[1]!) === demo.id && owners.get(w[2]!) !== demo.id) break;
     seedHex = newSeedHex();
   }
-  const phone = await createRaffle(at(-30 * DAY), {
+  const { raffle: phone } = await createRaffle(at(-30 * DAY), {
     id: phoneId, seedHex, serialId: DEMO.raffles.phone, title: 'iPhone 15 Pro Max 256 GB',
     description: 'Tres premios: el iPhone, unos AirPods Pro y un bono en efectivo.',
     totalTickets: 60, ticketPrice: '3.00',
@@ -155,40 +164,38 @@ export async function seedDemo(ctx: OpsContext, passwords: { demo: string; admin
     ],
   });
   for (const [i, buyer] of phoneBuyers.entries()) {
-    for (const part of chunks(buyer.numbers, 4)) await purchase(store, phone.id, { ...buyer, numbers: part }, now - (20 - i) * DAY, 'paid', 'bank_transfer');
+    for (const part of chunks(buyer.numbers, 4)) await purchase(ctx, phone.id, { ...buyer, numbers: part }, now - (20 - i) * DAY, 'paid', 'bank_transfer');
   }
-  const draw = await store.runDraw(phone.id, now - 6 * DAY);
+  const draw = await runDraw(at(-6 * DAY), phone.id, { notify: false });
   const couponPrize = draw.winners[1]!;
-  const claimFiles = await Promise.all([media.save('ids', { bytes: SAMPLE_JPEG, ext: 'jpg' }), media.save('ids', { bytes: SAMPLE_JPEG, ext: 'jpg' })]);
-  await store.submitClaim({
-    userId: demo.id, winnerId: couponPrize.winnerId!, idCardNumber: 'V-12345678', claimantFullName: DEMO.user.fullName,
-    claimantPhone: DEMO.user.phone, idFrontFile: claimFiles[0]!, idBackFile: claimFiles[1]!, now: now - 5 * DAY,
+  const card = { idCardFront: jpegDataUrl(), idCardBack: jpegDataUrl() };
+  await submitClaim(at(-5 * DAY), demo.id, couponPrize.winnerId!, {
+    ...card, idCardNumber: 'V-12345678', claimantFullName: DEMO.user.fullName, claimantPhone: DEMO.user.phone,
   });
-  await store.approveClaim(couponPrize.winnerId!, now - 3 * DAY);
+  await approveClaim(at(-3 * DAY), couponPrize.winnerId!, { notify: false });
   const thirdPrize = draw.winners[2]!;
-  const thirdFiles = await Promise.all([media.save('ids', { bytes: SAMPLE_JPEG, ext: 'jpg' }), media.save('ids', { bytes: SAMPLE_JPEG, ext: 'jpg' })]);
   const thirdOwner = phoneBuyers.find((b) => b.user.id === thirdPrize.userId)!.user;
-  await store.submitClaim({
-    userId: thirdOwner.id, winnerId: thirdPrize.winnerId!, idCardNumber: 'V-20111222', claimantFullName: thirdOwner.fullName,
-    claimantPhone: DEMO.others.find((o) => o.email === thirdOwner.email)?.phone ?? '0414-5550100', idFrontFile: thirdFiles[0]!, idBackFile: thirdFiles[1]!, now: now - 4 * DAY,
+  await submitClaim(at(-4 * DAY), thirdOwner.id, thirdPrize.winnerId!, {
+    ...card, idCardNumber: 'V-20111222', claimantFullName: thirdOwner.fullName,
+    claimantPhone: DEMO.others.find((o) => o.email === thirdOwner.email)?.phone ?? '0414-5550100',
   });
 
   // ---- Active: serial 7, 100 numbers, at most 5 per purchase, one prize with a picture.
-  const moto = await createRaffle(at(-12 * DAY), {
+  const { raffle: moto } = await createRaffle(at(-12 * DAY), {
     serialId: DEMO.raffles.moto, title: 'Moto Bera SBR 200 0 km',
     description: 'Llévate una Bera SBR 200 cero kilómetros, con papeles y casco incluidos.',
     totalTickets: 100, ticketPrice: '5.00', maxTicketsBuy: 5,
     prizes: [{ name: 'Moto Bera SBR 200', estimatedValue: '1800.00', imageFile: motoImg }],
   });
-  await purchase(store, moto.id, { user: carlos, numbers: [7, 14, 21, 28, 35] }, now - 10 * DAY, 'paid');
-  await purchase(store, moto.id, { user: ana, numbers: [1, 2, 3] }, now - 8 * DAY, 'paid', 'paypal');
-  await purchase(store, moto.id, { user: luis, numbers: [50, 51, 52, 53] }, now - 5 * DAY, 'paid');
-  await purchase(store, moto.id, { user: ana, numbers: [77, 78] }, now - 20 * 60_000, 'in_review', 'mobile_payment', receipt);
-  await purchase(store, moto.id, { user: luis, numbers: [90, 91] }, now, 'pending');
-  await purchase(store, moto.id, { user: carlos, numbers: [44] }, now, 'blocked');
+  await purchase(ctx, moto.id, { user: carlos, numbers: [7, 14, 21, 28, 35] }, now - 10 * DAY, 'paid');
+  await purchase(ctx, moto.id, { user: ana, numbers: [1, 2, 3] }, now - 8 * DAY, 'paid', 'paypal');
+  await purchase(ctx, moto.id, { user: luis, numbers: [50, 51, 52, 53] }, now - 5 * DAY, 'paid');
+  await purchase(ctx, moto.id, { user: ana, numbers: [77, 78] }, now - 20 * 60_000, 'in_review', 'mobile_payment', receipt);
+  await purchase(ctx, moto.id, { user: luis, numbers: [90, 91] }, now, 'pending');
+  await purchase(ctx, moto.id, { user: carlos, numbers: [44] }, now, 'blocked');
 
   // ---- Active: serial 8, 1,000 numbers, three prizes (one with a picture).
-  const gamer = await createRaffle(at(-9 * DAY), {
+  const { raffle: gamer } = await createRaffle(at(-9 * DAY), {
     serialId: DEMO.raffles.gamer, title: 'Combo Gamer PlayStation 5',
     description: 'Una PS5 Slim con dos controles, y premios para el segundo y el tercer lugar.',
     totalTickets: 1000, ticketPrice: '2.00',
@@ -200,15 +207,15 @@ export async function seedDemo(ctx: OpsContext, passwords: { demo: string; admin
   });
   const gamerSold = spread(240, 1000, 3, 37, [100, 200, 555, 556, 557, 600, 601, 700]);
   for (const [i, part] of chunks(gamerSold, 20).entries()) {
-    await purchase(store, gamer.id, { user: [carlos, ana, luis][i % 3]!, numbers: part }, now - (8 - (i % 7)) * DAY, 'paid');
+    await purchase(ctx, gamer.id, { user: [carlos, ana, luis][i % 3]!, numbers: part }, now - (8 - (i % 7)) * DAY, 'paid');
   }
-  await purchase(store, gamer.id, { user: demo, numbers: [100, 200] }, now - 2 * DAY, 'paid');
-  await purchase(store, gamer.id, { user: carlos, numbers: [555, 556, 557] }, now - 30 * 60_000, 'in_review', 'bank_transfer', receipt);
-  await purchase(store, gamer.id, { user: ana, numbers: [600, 601] }, now, 'pending');
-  await purchase(store, gamer.id, { user: luis, numbers: [700] }, now, 'blocked');
+  await purchase(ctx, gamer.id, { user: demo, numbers: [100, 200] }, now - 2 * DAY, 'paid');
+  await purchase(ctx, gamer.id, { user: carlos, numbers: [555, 556, 557] }, now - 30 * 60_000, 'in_review', 'bank_transfer', receipt);
+  await purchase(ctx, gamer.id, { user: ana, numbers: [600, 601] }, now, 'pending');
+  await purchase(ctx, gamer.id, { user: luis, numbers: [700] }, now, 'blocked');
 
   // ---- Active: serial 9, 10,000 numbers, two prizes (one with a picture).
-  const car = await createRaffle(at(-7 * DAY), {
+  const { raffle: car } = await createRaffle(at(-7 * DAY), {
     serialId: DEMO.raffles.car, title: 'Gran Sorteo Toyota Corolla 2024',
     description: 'Un Toyota Corolla 2024 cero kilómetros y una moto eléctrica para el segundo lugar.',
     totalTickets: 10_000, ticketPrice: '1.00',
@@ -219,9 +226,9 @@ export async function seedDemo(ctx: OpsContext, passwords: { demo: string; admin
   });
   const carSold = spread(1500, 10_000, 11, 613, [1234, 4321, 9999, 5000, 5001]);
   for (const [i, part] of chunks(carSold, 50).entries()) {
-    await purchase(store, car.id, { user: [carlos, ana, luis][i % 3]!, numbers: part }, now - (6 - (i % 6)) * DAY, 'paid');
+    await purchase(ctx, car.id, { user: [carlos, ana, luis][i % 3]!, numbers: part }, now - (6 - (i % 6)) * DAY, 'paid');
   }
-  await purchase(store, car.id, { user: luis, numbers: [1234, 4321] }, now - 10 * 60_000, 'in_review', 'paypal', receipt);
-  await purchase(store, car.id, { user: carlos, numbers: [9999] }, now, 'pending');
-  await purchase(store, car.id, { user: ana, numbers: [5000, 5001] }, now, 'blocked');
+  await purchase(ctx, car.id, { user: luis, numbers: [1234, 4321] }, now - 10 * 60_000, 'in_review', 'paypal', receipt);
+  await purchase(ctx, car.id, { user: carlos, numbers: [9999] }, now, 'pending');
+  await purchase(ctx, car.id, { user: ana, numbers: [5000, 5001] }, now, 'blocked');
 }

@@ -115,7 +115,7 @@ describe('accounts', () => {
     const unknown = await s.api('POST', '/api/auth/forgot-password', { body: { email: 'ghost@example.com' } });
     assert.equal(known.status, 200);
     assert.deepEqual(known.body, unknown.body);
-    assert.equal((await s.store.listOutbox({ to: 'ghost@example.com' })).length, 0);
+    assert.equal((await s.outbox('ghost@example.com')).length, 0);
 
     const code = await s.codeFor(u.email);
     const reset = (newPassword: string, c = code) => s.api('POST', '/api/auth/reset-password', { body: { email: u.email, code: c, newPassword } });

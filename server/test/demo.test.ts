@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { verifyDraw } from '../src/draw.js';
-import { MediaStore } from '../src/media.js';
 import { DEMO, seedDemo } from '../src/seed.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { join } from 'node:path';
 
 const PASSWORD = 'Demo-clave-1';
 
@@ -13,7 +11,7 @@ describe('demo data', () => {
   let token: string;
   before(async () => {
     s = await startTestServer();
-    await seedDemo({ store: s.store, clock: s.clock, settings: s.settings, mailer: s.app.ctx.mailer, media: new MediaStore(join(s.dataDir, 'media')) }, { demo: PASSWORD, admin: 'Admin-clave-1' });
+    await seedDemo(s.ctx, { demo: PASSWORD, admin: 'Admin-clave-1' });
     const login = await s.api('POST', '/api/auth/login', { body: { email: DEMO.user.email, password: PASSWORD } });
     assert.equal(login.status, 200);
     assert.deepEqual([login.body.user.fullName, login.body.user.role], ['María Pérez', 'user']);

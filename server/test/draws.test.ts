@@ -151,7 +151,7 @@ describe('draws, prizes and coupons', () => {
     const withCoupon = ((await s.api('GET', '/api/draws/winner/check', { token: owner.token })).body as any[]).find((w) => w.winnerId === prize.winnerId);
     assert.equal(withCoupon.status, 'coupon_sent');
     assert.match(withCoupon.couponCode, /^SV-CUP-[A-Z0-9]{8}$/);
-    assert.ok((await s.store.listOutbox({ to: owner.email })).some((m) => m.body.includes(withCoupon.couponCode)));
+    assert.ok((await s.outbox(owner.email)).some((m) => m.body.includes(withCoupon.couponCode)));
 
     const verified = await s.api('GET', `/api/draws/verify-coupon/${withCoupon.couponCode}`);
     assert.equal(verified.status, 200);

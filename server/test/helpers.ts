@@ -6,10 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { ManualClock } from '../src/clock.js';
 import { testSettings, type Settings } from '../src/config.js';
-import { hashPassword } from '../src/security.js';
-import { SqliteStore } from '../src/store/sqlite.js';
+import { createRuntime, type Runtime } from '../src/runtime.js';
+import { createAccount } from '../src/services/accounts.js';
+import { listOutbox } from '../src/services/mail.js';
+import { SqliteStore, storeLimits } from '../src/store/index.js';
 import { ThreadedStore } from '../src/store/threaded.js';
-import type { Store } from '../src/store/types.js';
+import type { OutboxMessage, Store } from '../src/store/types.js';
 
 export interface ApiAnswer<T = any> {
   status: number;
@@ -30,6 +32,8 @@ export interface TestServer {
   app: FastifyInstance;
   /** The store the server uses. */
   store: Store;
+  /** The services' context the server runs on. */
+  ctx: Runtime;
   /** A connection of its own for direct checks of the database. */
   inspect: SqliteStore;
   clock: ManualClock;
@@ -42,6 +46,8 @@ export interface TestServer {
   /** Creates a raffle through the admin endpoint. */
   raffle(input?: Partial<{ title: string; totalTickets: number; ticketPrice: string; maxTicketsBuy: number; prizes: { name: string; estimatedValue?: string; image?: string }[] }>): Promise<any>;
   codeFor(email: string): Promise<string>;
+  /** Mail sent to an address, newest first. */
+  outbox(email: string, limit?: number): Promise<OutboxMessage[]>;
   close(): Promise<void>;
 }
 
@@ -62,10 +68,11 @@ export async function startTestServer(
     ...overrides,
   });
   const clock = new ManualClock();
-  const limits = { holdTtlMs: settings.holdTtlMs, reservationTtlMs: settings.reservationTtlMs, maxOpenPerUser: settings.maxOpenPerUser };
+  const limits = storeLimits(settings);
   const inspect = new SqliteStore(settings.dbFile, limits, clock.now());
   const store: Store = options.threaded ? await ThreadedStore.open(settings.dbFile, limits, clock.now()) : inspect;
-  const app = await buildApp({ store, clock, settings, advanceClock: (ms) => clock.advance(ms) });
+  const ctx = createRuntime({ store, clock, settings, advanceClock: (ms) => clock.advance(ms) });
+  const app = await buildApp(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -88,8 +95,9 @@ export async function startTestServer(
     return { status: res.status, body: body as any, headers: res.headers };
   };
 
+  const outbox = (email: string, limit?: number) => listOutbox(ctx, { to: email, limit });
   const codeFor = async (email: string) => {
-    const [latest] = await store.listOutbox({ to: email, limit: 1 });
+    const [latest] = await outbox(email, 1);
     const code = latest?.body.match(/\b(\d{6})\b/)?.[1];
     if (!code) throw new Error(`no hay código para ${email}`);
     return code;
@@ -113,7 +121,7 @@ export async function startTestServer(
     if (adminUser) return adminUser;
     const email = `admin${++counter}@example.com`;
     const password = 'Admin-clave-1';
-    await store.createUser({ email, fullName: 'Operador', phone: null, role: 'admin', verified: true, passwordHash: await hashPassword(password, TEST_SCRYPT_LOG_N), now: clock.now() });
+    await createAccount(ctx, { email, fullName: 'Operador', password, role: 'admin', verified: true });
     const login = await api('POST', '/api/auth/login', { body: { email, password } });
     adminUser = { id: login.body.user.id, email, password, fullName: 'Operador', token: login.body.accessToken };
     return adminUser;
@@ -130,7 +138,7 @@ export async function startTestServer(
   };
 
   return {
-    url, app, store, inspect, clock, settings, dataDir, api, user, admin, raffle, codeFor,
+    url, app, store, ctx, inspect, clock, settings, dataDir, api, user, admin, raffle, codeFor, outbox,
     async close() {
       await app.close();
       await store.close();

@@ -226,7 +226,7 @@ describe('numbers, payments and my tickets', () => {
     assert.equal(res.body.status, 'rejected');
     assert.equal((await grid(s, raffle.id)).get(70)!.status, 'available');
     assert.ok(!(await myTickets(beto)).some((e) => e.paymentId === payment.id));
-    assert.match((await s.store.listOutbox({ to: beto.email, limit: 1 }))[0]!.subject, /rechazado/);
+    assert.match((await s.outbox(beto.email, 1))[0]!.subject, /rechazado/);
   });
 
   test('home summary, completed list and exchange rate', async () => {

@@ -3,13 +3,17 @@ import { iso } from '../clock.js';
 import { loadSettings, type Settings } from '../config.js';
 import { ApiError } from '../errors.js';
 import { formatCents } from '../money.js';
-import {
-  approveClaim, confirmPayment, createRaffle, findRaffle, rejectClaim, rejectPayment, runDraw, setExchangeRate, type PrizeInput,
-} from '../ops.js';
 import { drawView } from '../present.js';
 import { beaconLabel, verifyDrawRecord } from '../proof/draw-proof.js';
 import { openRuntime, type Runtime } from '../runtime.js';
-import { hashPassword } from '../security.js';
+import { createAccount } from '../services/accounts.js';
+import { approveClaim, listClaims, rejectClaim } from '../services/claims.js';
+import { drawOf, runDraw } from '../services/draws.js';
+import { listOutbox } from '../services/mail.js';
+import { confirmPayment, listPayments, rejectPayment } from '../services/payments.js';
+import { createRaffle, listRaffles, raffleCode, type PrizeInput } from '../services/raffles.js';
+import { toApiError } from '../services/refusals.js';
+import { setExchangeRate } from '../services/settings.js';
 import { PAYMENT_STATUSES, WINNER_STATUSES, type PaymentRecord, type PaymentStatus, type WinnerRecord, type WinnerStatus } from '../store/types.js';
 
 const HELP = `Uso: npm run operator -- <orden> [opciones]
@@ -79,14 +83,14 @@ const int = (value: string, name: string): number => {
 function paymentLine(p: PaymentRecord): string {
   return [
     p.reference.padEnd(12), p.status.padEnd(10), `$${formatCents(p.amountCents)}`.padStart(10), ` ${p.method.padEnd(14)}`,
-    `SV-${String(p.raffleSerial).padStart(3, '0')}`, ` #${p.numbers.join(',')}`, ` ${p.userEmail}`,
+    raffleCode(p.raffleSerial), ` #${p.numbers.join(',')}`, ` ${p.userEmail}`,
     p.bankReference ? ` ref. banco ${p.bankReference}` : '', p.receiptFile ? ' (con comprobante)' : '', `  id ${p.id}`,
   ].join(' ');
 }
 
 function claimLine(w: WinnerRecord): string {
   return [
-    w.id, w.status.padEnd(14), `SV-${String(w.raffleSerial).padStart(3, '0')}`, `puesto ${w.place}`, `#${w.ticketNumber}`,
+    w.id, w.status.padEnd(14), raffleCode(w.raffleSerial), `puesto ${w.place}`, `#${w.ticketNumber}`,
     `"${w.prizeName}"`, w.userEmail, w.claimantFullName ? `reclama ${w.claimantFullName} (${w.idCardNumber}, ${w.claimantPhone})` : '',
     w.couponCode ? `cupón ${w.couponCode}` : '',
   ].filter(Boolean).join('  ');
@@ -108,9 +112,7 @@ async function loadPublicDraw(rt: Runtime, p: Parsed): Promise<unknown> {
     if (!res.ok) throw new ApiError(res.status, `No se pudo leer ${url} (HTTP ${res.status})`);
     return res.json();
   }
-  const raffle = await findRaffle(rt, arg(p, 1, 'el sorteo'));
-  const draw = await rt.store.getDraw(raffle.id);
-  if (!draw) throw new ApiError(404, `El sorteo SV-${String(raffle.serial).padStart(3, '0')} aún no se ha realizado`);
+  const draw = await drawOf(rt, arg(p, 1, 'el sorteo'));
   // Only what GET /api/draws/{id} publishes goes into the check.
   return JSON.parse(JSON.stringify(drawView(draw)));
 }
@@ -121,7 +123,7 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
   const command = p.positional[0];
   switch (command) {
     case 'outbox': {
-      const messages = await rt.store.listOutbox({ to: one(p, 'to'), limit: one(p, 'limit') ? int(one(p, 'limit')!, '--limit') : 20 });
+      const messages = await listOutbox(rt, { to: one(p, 'to'), limit: one(p, 'limit') ? int(one(p, 'limit')!, '--limit') : 20 });
       print(messages.map((m) => ({ ...m, createdAt: iso(m.createdAt) })), () => {
         if (messages.length === 0) io.out('No hay correos en la bandeja de salida.');
         for (const m of messages) io.out(`— ${iso(m.createdAt)}  para ${m.to}\n  ${m.subject}\n  ${m.body.replace(/\n/g, '\n  ')}\n`);
@@ -129,21 +131,18 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
       return 0;
     }
     case 'user:create': {
-      const password = need(p, 'password');
-      if (password.length < 8) throw new UsageError('La contraseña debe tener al menos 8 caracteres');
-      const user = await rt.store.createUser({
-        email: need(p, 'email').trim(), fullName: need(p, 'name').trim(), phone: one(p, 'phone') ?? null,
+      const user = await createAccount(rt, {
+        email: need(p, 'email'), fullName: need(p, 'name'), password: need(p, 'password'), phone: one(p, 'phone') ?? null,
         role: one(p, 'admin') === 'true' ? 'admin' : 'user', verified: true,
-        passwordHash: await hashPassword(password, rt.settings.scryptLogN), now: rt.clock.now(),
       });
       print({ id: user.id, email: user.email, role: user.role }, () => io.out(`Cuenta creada: ${user.email} (${user.role}), id ${user.id}`));
       return 0;
     }
     case 'raffles:list': {
-      const raffles = await rt.store.listRaffles({}, rt.clock.now());
+      const raffles = await listRaffles(rt);
       print(raffles, () => {
         for (const r of raffles) {
-          io.out(`SV-${String(r.serial).padStart(3, '0')}  ${r.status.padEnd(9)}  ${r.soldTickets}/${r.totalTickets}  $${formatCents(r.priceCents)}  ${r.title}  id ${r.id}`);
+          io.out(`${raffleCode(r.serial)}  ${r.status.padEnd(9)}  ${r.soldTickets}/${r.totalTickets}  $${formatCents(r.priceCents)}  ${r.title}  id ${r.id}`);
         }
       });
       return 0;
@@ -159,12 +158,12 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
         const image = images[i] ? `data:image/${images[i]!.toLowerCase().endsWith('.png') ? 'png' : 'jpeg'};base64,${readFileSync(images[i]!).toString('base64')}` : null;
         prizes.push({ name, estimatedValue: value, image });
       }
-      const raffle = await createRaffle(rt, {
+      const { raffle } = await createRaffle(rt, {
         title: need(p, 'title'), description: one(p, 'description') ?? '', totalTickets: int(need(p, 'tickets'), '--tickets'),
         ticketPrice: need(p, 'price'), maxTicketsBuy: one(p, 'max') ? int(one(p, 'max')!, '--max') : null,
         serialId: one(p, 'serial') ? int(one(p, 'serial')!, '--serial') : undefined, prizes,
       });
-      print(raffle, () => io.out(`Sorteo creado: SV-${String(raffle.serial).padStart(3, '0')} "${raffle.title}", id ${raffle.id}\nCompromiso publicado: ${raffle.commitment}`));
+      print(raffle, () => io.out(`Sorteo creado: ${raffleCode(raffle.serial)} "${raffle.title}", id ${raffle.id}\nCompromiso publicado: ${raffle.commitment}`));
       return 0;
     }
     case 'rate:set': {
@@ -175,9 +174,7 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
     case 'payments:list': {
       const status = one(p, 'status');
       if (status && !PAYMENT_STATUSES.includes(status as PaymentStatus)) throw new UsageError(`Estado desconocido: ${status} (${PAYMENT_STATUSES.join(', ')})`);
-      const raffleKey = one(p, 'raffle');
-      const raffleId = raffleKey ? (await findRaffle(rt, raffleKey)).id : undefined;
-      const payments = await rt.store.listPayments({ status: status as PaymentStatus | undefined, raffleId });
+      const payments = await listPayments(rt, { status: status as PaymentStatus | undefined, raffle: one(p, 'raffle') });
       print(payments, () => {
         if (payments.length === 0) io.out('No hay pagos.');
         for (const pay of payments) io.out(paymentLine(pay));
@@ -193,7 +190,7 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
     case 'raffle:draw': {
       const draw = await runDraw(rt, arg(p, 1, 'el sorteo'));
       print(drawView(draw), () => {
-        io.out(`Sorteo SV-${String(draw.raffleSerial).padStart(3, '0')} realizado (${draw.pool.length} números vendidos).`);
+        io.out(`Sorteo ${raffleCode(draw.raffleSerial)} realizado (${draw.pool.length} números vendidos).`);
         for (const w of draw.winners) io.out(`  ${w.place}. ${w.prizeName}: ${w.ticketNumber !== null ? `#${w.ticketNumber} ${w.fullName}` : 'sin ganador'}`);
         io.out(`Semilla: ${draw.seed}\nHash del resultado: ${draw.resultHash}`);
       });
@@ -212,7 +209,7 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
     case 'claims:list': {
       const status = one(p, 'status');
       if (status && !WINNER_STATUSES.includes(status as WinnerStatus)) throw new UsageError(`Estado desconocido: ${status} (${WINNER_STATUSES.join(', ')})`);
-      const claims = await rt.store.listClaims({ status: status as WinnerStatus | undefined });
+      const claims = await listClaims(rt, status as WinnerStatus | undefined);
       print(claims, () => {
         if (claims.length === 0) io.out('No hay premios.');
         for (const w of claims) io.out(claimLine(w));
@@ -251,8 +248,9 @@ export async function runOperator(args: readonly string[], settings: Settings = 
       io.err(`${err.message}\n\n${HELP}`);
       return 2;
     }
-    if (err instanceof ApiError) {
-      io.err(err.message);
+    const refusal = toApiError(err);
+    if (refusal) {
+      io.err(refusal.message);
       return 1;
     }
     throw err;

@@ -1,8 +1,9 @@
 import { buildApp } from '../app.js';
 import { loadSettings, REPO_ROOT, type Settings } from '../config.js';
 import { DEMO, seedDemo } from '../seed.js';
-import { hashPassword } from '../security.js';
 import { openRuntime } from '../runtime.js';
+import { createAccount } from '../services/accounts.js';
+import { sweep } from '../services/raffles.js';
 import { ensureWebBuild } from '../webbuild.js';
 
 const SWEEP_INTERVAL_MS = 30_000;
@@ -20,31 +21,28 @@ function displayHost(host: string): string {
 export async function startServer(settings: Settings, log: Pick<Console, 'log' | 'error'> = console): Promise<Started> {
   if (settings.buildWeb) await ensureWebBuild(REPO_ROOT, settings.webDir, log);
   const runtime = await openRuntime(settings, { server: true });
-  const { store, clock } = runtime;
+  const { store } = runtime;
 
   if (await store.isEmpty()) {
     if (settings.seedDemo) {
       log.log('Base de datos nueva: cargando datos de demostración…');
       await seedDemo(runtime, { demo: settings.demoPassword!, admin: settings.adminPassword! });
     } else if (settings.adminPassword) {
-      await store.createUser({
-        email: settings.adminEmail, fullName: 'Administración Sorteva', phone: null, role: 'admin', verified: true,
-        passwordHash: await hashPassword(settings.adminPassword, settings.scryptLogN), now: clock.now(),
-      });
+      await createAccount(runtime, { email: settings.adminEmail, fullName: DEMO.admin.fullName, password: settings.adminPassword, role: 'admin', verified: true });
       log.log(`Administrador creado: ${settings.adminEmail}`);
     } else {
       log.log('Base de datos nueva sin administrador: crea uno con «npm run operator -- user:create --admin --email … --name … --password …».');
     }
   }
 
-  const app = await buildApp({ store, clock, settings, mailer: runtime.mailer, advanceClock: runtime.advanceClock });
+  const app = await buildApp(runtime);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${displayHost(settings.host)}:${port}`;
 
   const sweeper = setInterval(() => {
-    store.sweep(clock.now()).catch((err: Error) => log.error('Error liberando reservas vencidas:', err.message));
+    sweep(runtime).catch((err: Error) => log.error('Error liberando reservas vencidas:', err.message));
   }, SWEEP_INTERVAL_MS);
   sweeper.unref();
 

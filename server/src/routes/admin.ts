@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { iso } from '../clock.js';
-import { notFound } from '../errors.js';
-import { approveClaim, confirmPayment, createRaffle, findRaffle, rejectClaim, rejectPayment, runDraw, setExchangeRate, type RaffleInput } from '../ops.js';
 import { adminClaimView, adminPaymentView, drawView, originOf, prizeView, raffleView } from '../present.js';
+import { approveClaim, claimImage, listClaims, rejectClaim } from '../services/claims.js';
+import { runDraw } from '../services/draws.js';
+import { listOutbox } from '../services/mail.js';
+import { confirmPayment, listPayments, paymentReceipt, rejectPayment } from '../services/payments.js';
+import { createRaffle, listRaffles, type RaffleInput } from '../services/raffles.js';
+import { setExchangeRate } from '../services/settings.js';
 import { PAYMENT_STATUSES, WINNER_STATUSES, type PaymentStatus, type WinnerStatus } from '../store/types.js';
 import { body, IMAGE_BODY_LIMIT, params } from './schemas.js';
 
@@ -12,10 +16,10 @@ const money = { type: 'string', minLength: 1, maxLength: 20 } as const;
 /** Operator actions over HTTP, for accounts with the "admin" role; the same actions as `npm run operator`. */
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const { store, clock, media, settings } = ctx;
+  const { settings } = ctx;
   app.addHook('onRequest', app.requireAdmin);
 
-  app.get('/raffles', async () => (await store.listRaffles({}, clock.now())).map(raffleView));
+  app.get('/raffles', async () => (await listRaffles(ctx)).map(raffleView));
 
   app.post<{ Body: RaffleInput }>('/raffles', {
     bodyLimit: IMAGE_BODY_LIMIT,
@@ -34,9 +38,9 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       }, ['title', 'totalTickets', 'ticketPrice', 'prizes']),
     },
   }, async (request, reply) => {
-    const raffle = await createRaffle(ctx, request.body);
+    const { raffle, prizes } = await createRaffle(ctx, request.body);
     const origin = originOf(request, settings.publicUrl);
-    return reply.code(201).send({ ...raffleView(raffle), prizes: (await store.listPrizes(raffle.id)).map((p) => prizeView(p, origin)) });
+    return reply.code(201).send({ ...raffleView(raffle), prizes: prizes.map((p) => prizeView(p, origin)) });
   });
 
   app.post<{ Params: { id: string } }>('/raffles/:id/draw', { schema: { params: params('id') } }, async (request) =>
@@ -52,15 +56,12 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { status?: PaymentStatus; raffle?: string } }>('/payments', {
     schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: [...PAYMENT_STATUSES] }, raffle: { type: 'string', maxLength: 64 } } } },
   }, async (request) => {
-    const raffleId = request.query.raffle ? (await findRaffle(ctx, request.query.raffle)).id : undefined;
     const origin = originOf(request, settings.publicUrl);
-    return (await store.listPayments({ status: request.query.status, raffleId })).map((p) => adminPaymentView(p, origin));
+    return (await listPayments(ctx, request.query)).map((p) => adminPaymentView(p, origin));
   });
 
   app.get<{ Params: { id: string } }>('/payments/:id/receipt', { schema: { params: params('id') } }, async (request, reply) => {
-    const payment = await store.findPayment(request.params.id);
-    const file = payment?.receiptFile ? await media.read('receipts', payment.receiptFile) : null;
-    if (!file) throw notFound('Este pago no tiene comprobante');
+    const file = await paymentReceipt(ctx, request.params.id);
     return reply.type(file.contentType).header('cache-control', 'private, no-store').send(file.bytes);
   });
 
@@ -74,15 +75,12 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: [...WINNER_STATUSES] } } } },
   }, async (request) => {
     const origin = originOf(request, settings.publicUrl);
-    return (await store.listClaims({ status: request.query.status })).map((w) => adminClaimView(w, origin));
+    return (await listClaims(ctx, request.query.status)).map((w) => adminClaimView(w, origin));
   });
 
   for (const side of ['front', 'back'] as const) {
     app.get<{ Params: { id: string } }>(`/claims/:id/id-${side}`, { schema: { params: params('id') } }, async (request, reply) => {
-      const winner = await store.getWinner(request.params.id);
-      const name = side === 'front' ? winner?.idFrontFile : winner?.idBackFile;
-      const file = name ? await media.read('ids', name) : null;
-      if (!file) throw notFound('Imagen no encontrada');
+      const file = await claimImage(ctx, request.params.id, side);
       return reply.type(file.contentType).header('cache-control', 'private, no-store').send(file.bytes);
     });
   }
@@ -97,6 +95,6 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 320 }, limit: { type: 'string', pattern: '^[0-9]{1,4}$' } } } },
   }, async (request) => {
     const limit = request.query.limit ? Number(request.query.limit) : 50;
-    return (await store.listOutbox({ to: request.query.to, limit })).map((m) => ({ ...m, createdAt: iso(m.createdAt) }));
+    return (await listOutbox(ctx, { to: request.query.to, limit })).map((m) => ({ ...m, createdAt: iso(m.createdAt) }));
   });
 }

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { iso } from '../clock.js';
-import { notFound } from '../errors.js';
 import { MEDIA_FILE } from '../media.js';
+import { prizeImage } from '../services/raffles.js';
+import { exchangeRate } from '../services/settings.js';
 import { body } from './schemas.js';
 
-export async function miscRoutes(app: FastifyInstance, options: { advanceClock?: (ms: number) => void | Promise<void> }): Promise<void> {
-  const { store, clock, media, settings } = app.ctx;
+export async function miscRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
 
   app.get('/health', async () => ({ ok: true }));
 
   app.get('/config/exchange-rate', async () => {
-    const rate = await store.getExchangeRate();
+    const rate = await exchangeRate(ctx);
     return rate ? { rate: Number(rate.rate), updatedAt: iso(rate.updatedAt) } : { rate: null, updatedAt: null };
   });
 
@@ -18,19 +19,18 @@ export async function miscRoutes(app: FastifyInstance, options: { advanceClock?:
   app.get<{ Params: { file: string } }>('/media/prizes/:file', {
     schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: MEDIA_FILE.source } } } },
   }, async (request, reply) => {
-    const file = await media.read('prizes', request.params.file);
-    if (!file) throw notFound('Imagen no encontrada');
+    const file = await prizeImage(ctx, request.params.file);
     return reply.type(file.contentType).header('cache-control', 'public, max-age=31536000, immutable').send(file.bytes);
   });
 
   // Only with SORTEVA_TEST_CONTROLS=1: lets browser tests move the server's clock forward.
-  if (settings.testControls && options.advanceClock) {
-    const advance = options.advanceClock;
+  if (ctx.settings.testControls && ctx.advanceClock) {
+    const advance = ctx.advanceClock;
     app.post<{ Body: { advanceMs: number } }>('/test/clock', {
       schema: { body: body({ advanceMs: { type: 'integer', minimum: 0, maximum: 366 * 86_400_000 } }) },
     }, async (request) => {
       await advance(request.body.advanceMs);
-      return { now: iso(clock.now()) };
+      return { now: iso(ctx.clock.now()) };
     });
   }
 }

@@ -1,10 +1,10 @@
 import type { Settings } from '../config.js';
-import { SqliteStore } from './sqlite.js';
+import { SqliteStore } from './sqlite/store.js';
 import { ThreadedStore } from './threaded.js';
 import type { Store, StoreLimits } from './types.js';
 
-export type { Store } from './types.js';
-export { SqliteStore } from './sqlite.js';
+export type { Store, StoreLimits } from './types.js';
+export { SqliteStore } from './sqlite/store.js';
 
 export function storeLimits(settings: Settings): StoreLimits {
   return { holdTtlMs: settings.holdTtlMs, reservationTtlMs: settings.reservationTtlMs, maxOpenPerUser: settings.maxOpenPerUser };

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { ApiError } from '../errors.js';
-import { SqliteStore } from './sqlite.js';
+import { reviveRefusal, type SerializedRefusal } from './errors.js';
+import { SqliteStore } from './sqlite/store.js';
 import type { Store, StoreLimits } from './types.js';
 
 /**
@@ -15,7 +15,7 @@ const ROUTES = {
   createRaffle: 'write', getRaffle: 'read', getRaffleBySerial: 'read', listRaffles: 'read', listPrizes: 'read', getPrize: 'read',
   ticketsVersion: 'read', ticketGrid: 'read',
   block: 'write', unblock: 'write', reserve: 'write', cancelReservation: 'write', createPayment: 'write', submitProof: 'write',
-  listUserPayments: 'read', listPayments: 'read', findPayment: 'read', confirmPayment: 'write', rejectPayment: 'write', sweep: 'write',
+  listUserPayments: 'read', listPayments: 'read', getPayment: 'read', findPaymentByReference: 'read', confirmPayment: 'write', rejectPayment: 'write', sweep: 'write',
   runDraw: 'write', getDraw: 'read', listUserWinners: 'read', getWinner: 'read', submitClaim: 'write', listClaims: 'read',
   approveClaim: 'write', rejectClaim: 'write', findCoupon: 'read', isEmpty: 'read',
 } as const satisfies Record<Exclude<keyof Store, 'limits' | 'close'>, 'read' | 'write'>;
@@ -58,21 +58,21 @@ export class ThreadedStore {
     this.worker = startWorker(new URL(import.meta.url.endsWith('.ts') ? './writer-thread.ts' : './writer-thread.js', import.meta.url), { file, limits, now });
     this.ready = new Promise((resolve, reject) => {
       this.worker.once('error', reject);
-      this.worker.on('message', (m: { ready?: boolean; id?: number; ok?: boolean; value?: unknown; error?: { api: boolean; status?: number; message: string; code?: string; stack?: string } }) => {
+      this.worker.on('message', (m: { ready?: boolean; id?: number; ok?: boolean; value?: unknown; refusal?: SerializedRefusal; error?: { message: string; code?: string; stack?: string } }) => {
         if (m.ready) return resolve();
         const waiting = this.pending.get(m.id!);
         if (!waiting) return;
         this.pending.delete(m.id!);
         if (m.ok) return waiting.resolve(m.value);
+        if (m.refusal) return waiting.reject(reviveRefusal(m.refusal));
         const e = m.error!;
-        if (e.api) return waiting.reject(new ApiError(e.status!, e.message, e.code));
         const err = Object.assign(new Error(e.message), { code: e.code });
         if (e.stack) err.stack = e.stack;
         waiting.reject(err);
       });
     });
     this.worker.on('error', (err) => this.fail(err));
-    this.worker.on('exit', (code) => this.fail(new Error(`el hilo de escritura terminó (código ${code})`)));
+    this.worker.on('exit', (code) => this.fail(new Error(`store writer thread exited (code ${code})`)));
   }
 
   private fail(err: Error): void {
@@ -92,7 +92,7 @@ export class ThreadedStore {
 
   private async close(): Promise<void> {
     if (!this.failure) {
-      this.failure = new Error('almacén cerrado');
+      this.failure = new Error('store closed');
       const exited = new Promise((resolve) => this.worker.once('exit', resolve));
       this.worker.postMessage('close');
       await exited;

@@ -1,8 +1,9 @@
 /**
- * The storage boundary. Routes, operator actions and the command line only talk to `Store`;
- * every method is one transaction that either applies in full or not at all, and refuses with an
- * `ApiError` (Spanish message, HTTP status). Methods are asynchronous so that a networked database
- * (PostgreSQL) can implement the same interface.
+ * The storage boundary: persistence only. The services (server/src/services) are its only callers.
+ * Every change is one transaction that applies in full or not at all; a refusal is a `StoreError`
+ * with a code from store/errors.ts, never a status or a text for people. Methods are asynchronous
+ * and take plain values (ids, normalised keys, times from the caller's clock), so that a networked
+ * database (PostgreSQL) can implement the same interface; each area is an interface of its own.
  */
 
 export type Role = 'user' | 'admin';
@@ -33,7 +34,10 @@ export interface UserRecord {
 }
 
 export interface NewUser {
+  /** As the person wrote it. */
   email: string;
+  /** The normalised form that addresses compare by (services/accounts.ts `emailKey`). */
+  emailKey: string;
   fullName: string;
   phone: string | null;
   role: Role;
@@ -219,13 +223,14 @@ export interface StoreLimits {
   maxOpenPerUser: number;
 }
 
-export interface Store {
-  readonly limits: StoreLimits;
-
-  // Accounts
+/**
+ * Accounts, sessions and one-time codes. Counters kept across processes (sign-in attempts per
+ * account) belong here as well, beside the codes' tries.
+ */
+export interface AccountStore {
+  /** Refuses `email_taken`. */
   createUser(input: NewUser): Promise<UserRecord>;
-  /** By e-mail, compared without regard to case. */
-  findUserByEmail(email: string): Promise<UserRecord | null>;
+  findUserByEmail(emailKey: string): Promise<UserRecord | null>;
   getUser(id: string): Promise<UserRecord | null>;
   createSession(input: { userId: string; tokenHash: string; now: number; expiresAt: number }): Promise<void>;
   /** The user of a live session: not expired, not revoked. */
@@ -240,62 +245,96 @@ export interface Store {
    * every session), a miss counts a try and voids the code at `maxTries`.
    */
   useCode(input: { userId: string; purpose: CodePurpose; codeHash: string; now: number; maxTries: number; newPasswordHash?: string }): Promise<CodeResult>;
+  /** True when the database holds no account yet. */
+  isEmpty(): Promise<boolean>;
+}
 
-  // Mail
-  addOutbox(message: { to: string; subject: string; body: string; now: number }): Promise<void>;
-  listOutbox(filter?: { to?: string; limit?: number }): Promise<OutboxMessage[]>;
+export interface MailStore {
+  addOutbox(message: { to: string; toKey: string; subject: string; body: string; now: number }): Promise<void>;
+  /** Newest first. */
+  listOutbox(filter?: { toKey?: string; limit?: number }): Promise<OutboxMessage[]>;
+}
 
-  // Settings kept in the database
+/** Settings kept in the database, shared by every process on it. */
+export interface SettingsStore {
   getExchangeRate(): Promise<ExchangeRateRecord | null>;
   setExchangeRate(rate: string, now: number): Promise<ExchangeRateRecord>;
   getConfig(key: string): Promise<string | null>;
   setConfig(key: string, value: string, now: number): Promise<void>;
+}
 
-  // Raffles
+export interface RaffleStore {
+  /** Refuses `serial_taken`. */
   createRaffle(input: NewRaffle): Promise<RaffleRecord>;
   getRaffle(id: string, now: number): Promise<RaffleRecord | null>;
   getRaffleBySerial(serial: number, now: number): Promise<RaffleRecord | null>;
-  /** Active raffles by serial; completed ones newest draw first. */
+  /** Active raffles by serial; completed ones newest draw first; all of them newest first. */
   listRaffles(filter: { status?: RaffleStatus; limit?: number }, now: number): Promise<RaffleRecord[]>;
   listPrizes(raffleId: string): Promise<PrizeRecord[]>;
   getPrize(prizeId: string): Promise<PrizeRecord | null>;
+  /** Grows with every change of the raffle's numbers; null for an unknown raffle. */
   ticketsVersion(raffleId: string): Promise<number | null>;
   /** Every number of the raffle in order, lapsed holds and reservations shown as available. */
   ticketGrid(raffleId: string, now: number): Promise<TicketGrid | null>;
+}
 
-  // Numbers and payments
+/**
+ * Holds and reservations of numbers. Each change checks the raffle (`raffle_not_found`,
+ * `raffle_closed`) and the numbers (`no_numbers`, `bad_number`, `duplicate_number`) first.
+ */
+export interface NumberStore {
+  /** Refuses `number_taken`, `hold_limit`. */
   block(change: NumbersChange): Promise<void>;
   /** Releases the caller's own holds among `numbers`; returns how many were released. */
   unblock(change: NumbersChange): Promise<number>;
+  /** Refuses `number_taken`, `reservation_limit`. */
   reserve(change: NumbersChange): Promise<void>;
   /** Releases the caller's unpaid reservation of `numbers`; returns how many were released. */
   cancelReservation(change: NumbersChange): Promise<number>;
+  /** Releases lapsed holds and reservations. Changes do this themselves; a timer calls it too. */
+  sweep(now: number): Promise<void>;
+}
+
+export interface PaymentStore {
+  /** Refuses `number_not_reserved` and the checks of a numbers change. */
   createPayment(change: NumbersChange & { method: PaymentMethod }): Promise<PaymentRecord>;
+  /**
+   * Refuses `payment_not_found` (also for another user's payment), `payment_reported`,
+   * `payment_confirmed`, `reservation_expired`, `payment_closed`, `payment_numbers_lost`.
+   */
   submitProof(input: { userId: string; paymentId: string; bankReference: string; receiptFile: string | null; now: number }): Promise<PaymentRecord>;
   /** The user's payments that are pending (and not lapsed), in review or confirmed; newest first. */
   listUserPayments(userId: string, now: number): Promise<PaymentRecord[]>;
   listPayments(filter: { status?: PaymentStatus; raffleId?: string; limit?: number }): Promise<PaymentRecord[]>;
-  /** By id or by reference. */
-  findPayment(key: string): Promise<PaymentRecord | null>;
+  getPayment(id: string): Promise<PaymentRecord | null>;
+  findPaymentByReference(reference: string): Promise<PaymentRecord | null>;
+  /** Refuses `payment_not_found`, `payment_not_reviewable`, `buyer_numbers_lost`. */
   confirmPayment(paymentId: string, now: number): Promise<PaymentRecord>;
+  /** Refuses `payment_not_found`, `payment_not_reviewable`. */
   rejectPayment(paymentId: string, now: number): Promise<PaymentRecord>;
-  /** Releases lapsed holds and reservations. Changes do this themselves; a timer calls it too. */
-  sweep(now: number): Promise<void>;
+}
 
-  // Draws and prizes
-  /** Closes the raffle and runs its draw. */
+/** Draws. A scheme with a close of sales before the draw adds its steps here. */
+export interface DrawStore {
+  /** Closes the raffle and runs its draw. Refuses `raffle_not_found`, `raffle_drawn`, `payments_in_review`. */
   runDraw(raffleId: string, now: number): Promise<DrawRecord>;
   getDraw(raffleId: string): Promise<DrawRecord | null>;
+}
+
+export interface ClaimStore {
   listUserWinners(userId: string): Promise<WinnerRecord[]>;
   getWinner(winnerId: string): Promise<WinnerRecord | null>;
+  /** Refuses `winner_not_found` (also for another user's prize), `claim_submitted`, `claim_approved`, `claim_not_open`. */
   submitClaim(input: ClaimInput): Promise<WinnerRecord>;
   listClaims(filter: { status?: WinnerStatus; limit?: number }): Promise<WinnerRecord[]>;
-  /** Issues a unique coupon code. */
+  /** Issues a unique coupon code. Refuses `winner_not_found`, `claim_not_in_review`. */
   approveClaim(winnerId: string, now: number): Promise<WinnerRecord>;
+  /** Refuses `winner_not_found`, `claim_not_in_review`. */
   rejectClaim(winnerId: string, now: number): Promise<WinnerRecord>;
   findCoupon(couponCode: string): Promise<WinnerRecord | null>;
+}
 
-  /** True when the database holds no account yet. */
-  isEmpty(): Promise<boolean>;
+export interface Store extends AccountStore, MailStore, SettingsStore, RaffleStore, NumberStore, PaymentStore, DrawStore, ClaimStore {
+  readonly limits: StoreLimits;
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { ApiError } from '../errors.js';
-import { SqliteStore } from './sqlite.js';
+import { serializeRefusal, StoreError } from './errors.js';
+import { SqliteStore } from './sqlite/store.js';
 import type { StoreLimits } from './types.js';
 
 /** The writing side of ThreadedStore: one connection that runs every change, in call order. */
@@ -22,11 +22,9 @@ port.on('message', async (message: { id: number; method: string; args: unknown[]
     port.postMessage({ id: message.id, ok: true, value });
   } catch (err) {
     const e = err as Error & { code?: string };
-    port.postMessage({
-      id: message.id,
-      ok: false,
-      error: err instanceof ApiError ? { api: true, status: err.status, message: err.message, code: err.code } : { api: false, message: e.message, code: e.code, stack: e.stack },
-    });
+    port.postMessage(err instanceof StoreError
+      ? { id: message.id, ok: false, refusal: serializeRefusal(err) }
+      : { id: message.id, ok: false, error: { message: e.message, code: e.code, stack: e.stack } });
   }
 });
 port.postMessage({ ready: true });

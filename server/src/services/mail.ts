@@ -1,7 +1,9 @@
 import nodemailer from 'nodemailer';
-import type { Clock } from './clock.js';
-import type { Settings } from './config.js';
-import type { Store } from './store/types.js';
+import type { Clock } from '../clock.js';
+import type { Settings } from '../config.js';
+import type { Store } from '../store/types.js';
+import type { ServiceContext } from './context.js';
+import { emailKey } from './email-address.js';
 
 export interface MailMessage {
   to: string;
@@ -38,7 +40,7 @@ export function createMailer(settings: Settings, store: Store, clock: Clock, log
   return {
     transport: 'outbox',
     async send(message) {
-      await store.addOutbox({ to: message.to, subject: message.subject, body: message.text, now: clock.now() });
+      await store.addOutbox({ to: message.to, toKey: emailKey(message.to), subject: message.subject, body: message.text, now: clock.now() });
       if (settings.mailEcho) log.log(`\n✉️  Correo para ${message.to} — ${message.subject}\n${message.text}\n`);
     },
   };
@@ -75,3 +77,17 @@ export const mails = {
     text: `Hola ${name},\n\nNo pudimos validar los documentos enviados para "${prize}". Escríbenos respondiendo a este correo para completar el reclamo.`,
   }),
 };
+
+/** Mail that reports an operator's change: a failure never undoes the change; it is logged. */
+export async function notify(ctx: ServiceContext, to: string, message: Omit<MailMessage, 'to'>): Promise<void> {
+  try {
+    await ctx.mailer.send({ to, ...message });
+  } catch (err) {
+    (ctx.log ?? console).error(`Error enviando correo a ${to}:`, (err as Error).message);
+  }
+}
+
+/** The outbox, newest first; `to` matches without regard to case. */
+export function listOutbox(ctx: ServiceContext, filter: { to?: string; limit?: number } = {}) {
+  return ctx.store.listOutbox({ toKey: filter.to ? emailKey(filter.to) : undefined, limit: filter.limit });
+}

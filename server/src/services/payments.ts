@@ -1,0 +1,79 @@
+import { badRequest, notFound } from '../errors.js';
+import { decodeImageDataUrl } from '../media.js';
+import { refuse } from '../store/errors.js';
+import type { PaymentMethod, PaymentRecord, PaymentStatus } from '../store/types.js';
+import type { ServiceContext } from './context.js';
+import { mails, notify } from './mail.js';
+import { findRaffle } from './raffles.js';
+
+/** Options of the operator's actions; the demo data makes its history without mail. */
+export interface ActionOptions {
+  notify?: boolean;
+}
+
+/** Starts the payment of numbers the caller has reserved. */
+export function createPayment(ctx: ServiceContext, input: { userId: string; raffleId: string; numbers: readonly number[]; method: PaymentMethod }): Promise<PaymentRecord> {
+  return ctx.store.createPayment({ ...input, now: ctx.clock.now() });
+}
+
+/** The player reports a payment: the bank reference and, optionally, a picture of the receipt. */
+export async function reportPayment(
+  ctx: ServiceContext,
+  input: { userId: string; paymentId: string; bankReference: string; proofBase64?: string | null },
+): Promise<PaymentRecord> {
+  const bankReference = input.bankReference.trim();
+  if (!bankReference) throw badRequest('Ingresa el número de referencia bancaria', 'missing_reference');
+  if (bankReference.length > 64) throw badRequest('La referencia bancaria admite como máximo 64 caracteres', 'invalid_reference');
+  const image = input.proofBase64 ? decodeImageDataUrl(input.proofBase64, 'El comprobante') : null;
+  // Check ownership and state before writing anything to disk.
+  const existing = await ctx.store.getPayment(input.paymentId);
+  if (!existing || existing.userId !== input.userId) throw refuse('payment_not_found');
+  const receiptFile = image ? await ctx.media.save('receipts', image) : null;
+  try {
+    return await ctx.store.submitProof({ userId: input.userId, paymentId: input.paymentId, bankReference, receiptFile, now: ctx.clock.now() });
+  } catch (err) {
+    await ctx.media.discard('receipts', [receiptFile]);
+    throw err;
+  }
+}
+
+/** The player's open and paid purchases, newest first. */
+export function myPayments(ctx: ServiceContext, userId: string): Promise<PaymentRecord[]> {
+  return ctx.store.listUserPayments(userId, ctx.clock.now());
+}
+
+/** For the operator; `raffle` is a raffle id or code. */
+export async function listPayments(ctx: ServiceContext, filter: { status?: PaymentStatus; raffle?: string } = {}): Promise<PaymentRecord[]> {
+  const raffleId = filter.raffle ? (await findRaffle(ctx, filter.raffle)).id : undefined;
+  return ctx.store.listPayments({ status: filter.status, raffleId });
+}
+
+/** A payment by id or by its reference ("SV007-K3M9Q"). */
+export async function findPayment(ctx: ServiceContext, key: string): Promise<PaymentRecord> {
+  const k = key.trim();
+  const payment = (await ctx.store.getPayment(k)) ?? (await ctx.store.findPaymentByReference(k));
+  if (!payment) throw notFound(`Pago no encontrado: ${key}`, 'payment_not_found');
+  return payment;
+}
+
+/** The receipt picture of a payment, for the operator. */
+export async function paymentReceipt(ctx: ServiceContext, key: string) {
+  const payment = (await ctx.store.getPayment(key)) ?? (await ctx.store.findPaymentByReference(key));
+  const file = payment?.receiptFile ? await ctx.media.read('receipts', payment.receiptFile) : null;
+  if (!file) throw notFound('Este pago no tiene comprobante');
+  return file;
+}
+
+export async function confirmPayment(ctx: ServiceContext, key: string, options: ActionOptions = {}): Promise<PaymentRecord> {
+  const payment = await ctx.store.confirmPayment((await findPayment(ctx, key)).id, ctx.clock.now());
+  if (options.notify !== false) {
+    await notify(ctx, payment.userEmail, mails.paymentConfirmed(payment.userFullName, payment.reference, payment.numbers, payment.raffleTitle));
+  }
+  return payment;
+}
+
+export async function rejectPayment(ctx: ServiceContext, key: string, options: ActionOptions = {}): Promise<PaymentRecord> {
+  const payment = await ctx.store.rejectPayment((await findPayment(ctx, key)).id, ctx.clock.now());
+  if (options.notify !== false) await notify(ctx, payment.userEmail, mails.paymentRejected(payment.userFullName, payment.reference, payment.raffleTitle));
+  return payment;
+}

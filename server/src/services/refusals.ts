@@ -1,0 +1,57 @@
+import { ApiError } from '../errors.js';
+import { StoreError, type StoreRefusalCode, type StoreRefusalDetails } from '../store/errors.js';
+
+interface Refusal<C extends StoreRefusalCode> {
+  status: number;
+  /** The `code` of the answer; several store refusals share one. */
+  code: string;
+  message: (detail: StoreRefusalDetails[C]) => string;
+}
+
+/** The one table from a store refusal to its answer: HTTP status, answer code and Spanish text. */
+export const REFUSALS: { [C in StoreRefusalCode]: Refusal<C> } = {
+  email_taken: { status: 409, code: 'email_taken', message: () => 'Ya existe una cuenta con ese correo' },
+  serial_taken: { status: 409, code: 'serial_taken', message: (d) => `Ya existe un sorteo con el número de serie ${d.serial}` },
+  raffle_not_found: { status: 404, code: 'raffle_not_found', message: () => 'Sorteo no encontrado' },
+  raffle_closed: { status: 409, code: 'raffle_closed', message: () => 'Este sorteo ya no está a la venta' },
+  no_numbers: { status: 400, code: 'no_numbers', message: () => 'Indica al menos un número' },
+  bad_number: { status: 400, code: 'bad_number', message: (d) => `El número ${d.number} no existe en este sorteo` },
+  duplicate_number: { status: 400, code: 'duplicate_number', message: (d) => `El número ${d.number} está repetido` },
+  number_taken: { status: 409, code: 'taken', message: (d) => `El número ${d.number} ya no está disponible` },
+  hold_limit: { status: 409, code: 'hold_limit', message: (d) => `Puedes apartar como máximo ${d.cap} números a la vez en este sorteo` },
+  reservation_limit: {
+    status: 409,
+    code: 'max_tickets',
+    message: (d) => (d.perPurchase ? `Máximo ${d.limit} tickets por compra` : `Puedes reservar como máximo ${d.limit} números sin pagar en este sorteo`),
+  },
+  number_not_reserved: { status: 409, code: 'not_reserved', message: (d) => `El número ${d.number} no está reservado a tu nombre` },
+  payment_not_found: { status: 404, code: 'payment_not_found', message: () => 'Pago no encontrado' },
+  payment_reported: { status: 409, code: 'already_reported', message: () => 'Este pago ya fue reportado y está en revisión' },
+  payment_confirmed: { status: 409, code: 'already_confirmed', message: () => 'Este pago ya fue confirmado' },
+  reservation_expired: { status: 409, code: 'expired', message: () => 'La reserva de este pago expiró. Vuelve a seleccionar tus números.' },
+  payment_closed: { status: 409, code: 'payment_closed', message: () => 'Este pago ya no está vigente' },
+  payment_numbers_lost: { status: 409, code: 'not_reserved', message: () => 'Los números de este pago ya no están reservados a tu nombre' },
+  payment_not_reviewable: { status: 409, code: 'payment_state', message: (d) => `Este pago no se puede revisar: su estado es "${d.status}"` },
+  buyer_numbers_lost: { status: 409, code: 'not_reserved', message: () => 'Los números de este pago ya no le pertenecen al comprador' },
+  raffle_drawn: { status: 409, code: 'already_drawn', message: () => 'Este sorteo ya fue realizado' },
+  payments_in_review: {
+    status: 409,
+    code: 'payments_in_review',
+    message: (d) => `Hay ${d.count} número(s) con pago en revisión: confírmalos o recházalos antes del sorteo`,
+  },
+  winner_not_found: { status: 404, code: 'winner_not_found', message: () => 'Premio no encontrado' },
+  claim_submitted: { status: 409, code: 'already_submitted', message: () => 'Ya enviaste los documentos de este premio; están en revisión' },
+  claim_approved: { status: 409, code: 'already_approved', message: () => 'Este premio ya tiene su cupón de retiro' },
+  claim_not_open: { status: 409, code: 'winner_state', message: () => 'Este premio no admite un reclamo ahora' },
+  claim_not_in_review: { status: 409, code: 'winner_state', message: (d) => `Este reclamo no está pendiente de revisión (estado "${d.status}")` },
+};
+
+/** A refusal as the answer it becomes; null for anything that is not a refusal (a fault). */
+export function toApiError(err: unknown): ApiError | null {
+  if (err instanceof ApiError) return err;
+  if (err instanceof StoreError) {
+    const refusal = REFUSALS[err.code as StoreRefusalCode] as Refusal<StoreRefusalCode>;
+    return new ApiError(refusal.status, refusal.message(err.detail as never), refusal.code);
+  }
+  return null;
+}

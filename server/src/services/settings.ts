@@ -1,0 +1,14 @@
+import { badRequest } from '../errors.js';
+import type { ExchangeRateRecord } from '../store/types.js';
+import type { ServiceContext } from './context.js';
+
+export function exchangeRate(ctx: ServiceContext): Promise<ExchangeRateRecord | null> {
+  return ctx.store.getExchangeRate();
+}
+
+/** Bs. per USD: a positive decimal with up to six decimals ("36.5", "40,25"). */
+export async function setExchangeRate(ctx: ServiceContext, value: string | number): Promise<ExchangeRateRecord> {
+  const s = typeof value === 'number' ? String(value) : String(value ?? '').trim().replace(',', '.');
+  if (!/^\d{1,9}(\.\d{1,6})?$/.test(s) || Number(s) <= 0) throw badRequest('La tasa debe ser un número positivo, por ejemplo 36.5');
+  return ctx.store.setExchangeRate(String(Number(s)), ctx.clock.now());
+}

@@ -1,0 +1,140 @@
+import { newId, paymentReference } from '../../ids.js';
+import { refuse } from '../errors.js';
+import type { PaymentStatus, PaymentStore } from '../types.js';
+import { isUniqueViolation, NUMBERS_IN, RELEASE, type SqliteDb } from './db.js';
+import { changeArgs, PENDING_PAYMENTS_OF, saleRaffle, SET_PAYMENT_STATUS } from './numbers.js';
+import { PAYMENT_SELECT, toPayment } from './rows.js';
+
+interface PaymentCore {
+  id: string;
+  userId: string;
+  status: PaymentStatus;
+  /** How many numbers the payment covers. */
+  count: number;
+}
+
+const PAYMENT_CORE = `SELECT p.id, p.user_id AS userId, p.status,
+  (SELECT COUNT(*) FROM payment_numbers WHERE payment_id = p.id) AS count FROM payments p WHERE p.id = ?`;
+
+/** Why a payment in this state cannot be reported. */
+const NOT_REPORTABLE = {
+  in_review: 'payment_reported',
+  confirmed: 'payment_confirmed',
+  expired: 'reservation_expired',
+} as const;
+
+export function paymentsArea(s: SqliteDb): PaymentStore {
+  const paymentBy = (where: string, ...params: unknown[]) => {
+    const row = s.one<Parameters<typeof toPayment>[0]>(`${PAYMENT_SELECT} WHERE ${where}`, ...params);
+    return row ? toPayment(row) : null;
+  };
+  const byId = (id: string) => paymentBy('p.id = ?', id);
+
+  /** Loads a payment for the operator's review (inside the change's transaction). */
+  const reviewable = (paymentId: string, now: number): PaymentCore => {
+    s.sweepNow(now);
+    const p = s.one<PaymentCore>(PAYMENT_CORE, paymentId);
+    if (!p) throw refuse('payment_not_found');
+    if (p.status !== 'in_review' && p.status !== 'pending') throw refuse('payment_not_reviewable', { status: p.status });
+    return p;
+  };
+  const review = (paymentId: string, status: 'confirmed' | 'rejected', now: number) =>
+    s.run(`UPDATE payments SET status = @status, reviewed_at = @now, paid_at = @paidAt WHERE id = @id`,
+      { id: paymentId, status, now, paidAt: status === 'confirmed' ? now : null });
+
+  return {
+    async createPayment(c) {
+      const id = s.immediate(() => {
+        const raffle = saleRaffle(s, c.raffleId, c.numbers);
+        s.sweepNow(c.now);
+        const args = changeArgs(c);
+        const missing = s.value<number>(`SELECT value FROM json_each(@nums) WHERE value NOT IN (
+            SELECT number FROM tickets WHERE raffle_id = @raffle AND +status = 'reserved' AND +user_id = @user AND ${NUMBERS_IN})
+          ORDER BY value LIMIT 1`, args);
+        if (missing !== null) throw refuse('number_not_reserved', { number: missing });
+        // A newer payment for the same numbers replaces the older unreported one ("pay later").
+        for (const old of s.values<string>(PENDING_PAYMENTS_OF, args)) s.run(SET_PAYMENT_STATUS, { id: old, status: 'superseded', from: 'pending' });
+        // The reservation keeps its start: a payment never extends it.
+        const span = s.one<{ reservedAt: number; expiresAt: number }>(`SELECT MIN(reserved_at) AS reservedAt, MIN(expires_at) AS expiresAt
+          FROM tickets WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND +status = 'reserved' AND +user_id = @user`, args)!;
+        const paymentId = newId('p');
+        for (let attempt = 0; ; attempt++) {
+          try {
+            s.run(`INSERT INTO payments (id, reference, raffle_id, user_id, method, amount_cents, status, reserved_at, expires_at, created_at)
+              VALUES (@id, @reference, @raffle, @user, @method, @amount, 'pending', @reservedAt, @expiresAt, @now)`, {
+              id: paymentId, reference: paymentReference(raffle.serial), raffle: c.raffleId, user: c.userId,
+              method: c.method, amount: c.numbers.length * raffle.priceCents, reservedAt: span.reservedAt, expiresAt: span.expiresAt, now: c.now,
+            });
+            break;
+          } catch (err) {
+            if (!isUniqueViolation(err) || attempt >= 8) throw err;
+          }
+        }
+        s.run(`INSERT INTO payment_numbers (payment_id, number) SELECT @id, value FROM json_each(@nums)`, { id: paymentId, nums: args.nums });
+        s.run(`UPDATE tickets SET payment_id = @id, expires_at = @expiresAt
+          WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND +status = 'reserved' AND +user_id = @user`, { ...args, id: paymentId, expiresAt: span.expiresAt });
+        return paymentId;
+      });
+      return byId(id)!;
+    },
+
+    async submitProof(input) {
+      s.immediate(() => {
+        s.sweepNow(input.now);
+        const p = s.one<PaymentCore>(PAYMENT_CORE, input.paymentId);
+        if (!p || p.userId !== input.userId) throw refuse('payment_not_found');
+        if (p.status !== 'pending') throw refuse(NOT_REPORTABLE[p.status as keyof typeof NOT_REPORTABLE] ?? 'payment_closed');
+        const moved = s.run(`UPDATE tickets SET status = 'in_review', expires_at = NULL
+          WHERE payment_id = @id AND status = 'reserved' AND user_id = @user`, { id: input.paymentId, user: input.userId });
+        if (moved !== p.count) throw refuse('payment_numbers_lost');
+        s.run(`UPDATE payments SET status = 'in_review', bank_reference = @bankReference, receipt_file = @receipt, reported_at = @now
+          WHERE id = @id AND status = 'pending'`, { id: input.paymentId, bankReference: input.bankReference, receipt: input.receiptFile, now: input.now });
+      });
+      return byId(input.paymentId)!;
+    },
+
+    async listUserPayments(userId, now) {
+      return s.all<Parameters<typeof toPayment>[0]>(`${PAYMENT_SELECT}
+        WHERE p.user_id = @user AND (p.status IN ('in_review', 'confirmed') OR (p.status = 'pending' AND p.expires_at > @now))
+        ORDER BY p.created_at DESC, p.rowid DESC`, { user: userId, now }).map(toPayment);
+    },
+
+    async listPayments(filter) {
+      const where: string[] = [];
+      if (filter.status) where.push('p.status = @status');
+      if (filter.raffleId) where.push('p.raffle_id = @raffle');
+      const sql = `${PAYMENT_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit`;
+      return s.all<Parameters<typeof toPayment>[0]>(sql, { status: filter.status ?? null, raffle: filter.raffleId ?? null, limit: filter.limit ?? 200 }).map(toPayment);
+    },
+
+    async getPayment(id) {
+      return byId(id);
+    },
+
+    async findPaymentByReference(reference) {
+      return paymentBy('p.reference = ?', reference);
+    },
+
+    async confirmPayment(paymentId, now) {
+      s.immediate(() => {
+        const p = reviewable(paymentId, now);
+        const moved = s.run(`UPDATE tickets SET status = 'paid', expires_at = NULL
+          WHERE payment_id = @id AND user_id = @user AND status IN ('reserved', 'in_review')`, { id: paymentId, user: p.userId });
+        if (moved !== p.count) throw refuse('buyer_numbers_lost');
+        review(paymentId, 'confirmed', now);
+      });
+      return byId(paymentId)!;
+    },
+
+    async rejectPayment(paymentId, now) {
+      s.immediate(() => {
+        const p = reviewable(paymentId, now);
+        s.run(`UPDATE tickets SET ${RELEASE}
+          WHERE payment_id = @id AND user_id = @user AND status IN ('reserved', 'in_review')`, { id: paymentId, user: p.userId });
+        review(paymentId, 'rejected', now);
+      });
+      return byId(paymentId)!;
+    },
+  };
+}
+
