@@ -10,6 +10,8 @@ module.exports = defineConfig([
       // Platform seams exist only as .native/.web forms, which Metro and tsc pick per platform.
       'import/no-unresolved': ['error', { ignore: ['^@/platform/'] }],
       'import/no-named-as-default-member': 'off',
+      // A circle of imports fails the lint (the server's layers: routes → services → store).
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

@@ -8,7 +8,9 @@ import { paymentsArea } from './payments.js';
 import { rafflesArea } from './raffles.js';
 import { mailArea, settingsArea } from './settings.js';
 
-// The class carries the area methods as own properties (assigned in the constructor).
+// The class carries the area methods as own properties (assigned in the constructor); this merged
+// interface gives them their types.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface SqliteStore extends Store {}
 
 /** The SQLite store: one connection per process, shared by every area. */
