@@ -9,6 +9,13 @@ import type { ErrorBody } from './types';
 
 export type ApiError = AxiosError<ErrorBody>;
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** A token this one request is sent with in place of the stored one; a 401 to it removes nothing. */
+    bearerToken?: string;
+  }
+}
+
 export function createApiClient(baseURL: string): AxiosInstance {
   const client = axios.create({
     baseURL,
@@ -19,7 +26,7 @@ export function createApiClient(baseURL: string): AxiosInstance {
   // The token is read afresh for every request: a call started after a login carries the new
   // token, and nothing keeps a copy of it in memory.
   client.interceptors.request.use(async (config) => {
-    const token = await getSecureItem(TOKEN_KEY);
+    const token = config.bearerToken ?? (await getSecureItem(TOKEN_KEY));
     if (token) {
       config.headers.set('Authorization', `Bearer ${token}`);
     } else {
@@ -31,7 +38,7 @@ export function createApiClient(baseURL: string): AxiosInstance {
   // A refused token is forgotten in storage only; the screen on view stays, and the error goes
   // on to the caller unchanged so it can show the server's message.
   client.interceptors.response.use(undefined, async (error: unknown) => {
-    if (axios.isAxiosError(error) && error.response?.status === 401) {
+    if (axios.isAxiosError(error) && error.response?.status === 401 && !error.config?.bearerToken) {
       await deleteSecureItem(TOKEN_KEY);
       await removeItem(USER_KEY);
     }

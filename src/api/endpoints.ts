@@ -34,6 +34,12 @@ async function data<T>(request: Promise<{ data: T }>): Promise<T> {
 export const login = (email: string, password: string) =>
   data<LoginAnswer>(api.post('/auth/login', { email, password }));
 
+/**
+ * Revokes this token on the server. It goes out with the token given, not the stored one (already
+ * removed by then), and its answer leaves the stored entries alone.
+ */
+export const logout = (token: string) => data<unknown>(api.post('/auth/logout', {}, { bearerToken: token }));
+
 export const register = (body: { email: string; password: string; fullName: string; phone?: string }) =>
   data<Partial<LoginAnswer>>(api.post('/auth/register', body));
 

@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import * as endpoints from '@/api/endpoints';
 import { setSecureItem } from '@/platform/secure-store';
+import { createTestQueryClient } from '@/test/render';
 
 import { AuthProvider, loadSession, useAuth } from './auth-provider';
 
@@ -60,14 +62,19 @@ function Capture({ onAuth }: { onAuth: (auth: ReturnType<typeof useAuth>) => voi
   return <Probe />;
 }
 
-/** Renders the real provider; the returned record always holds its latest value. */
-async function renderProvider() {
-  const grabbed: { auth: ReturnType<typeof useAuth> } = { auth: {} };
-  await render(
-    <AuthProvider>
-      <Capture onAuth={(auth) => (grabbed.auth = auth)} />
-    </AuthProvider>,
+/** The real provider inside the query cache it clears when the user changes. */
+function renderInProvider(children: ReactNode, queryClient: QueryClient = createTestQueryClient()) {
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>{children}</AuthProvider>
+    </QueryClientProvider>,
   );
+}
+
+/** Renders the real provider; the returned record always holds its latest value. */
+async function renderProvider(queryClient?: QueryClient) {
+  const grabbed: { auth: ReturnType<typeof useAuth> } = { auth: {} };
+  await renderInProvider(<Capture onAuth={(auth) => (grabbed.auth = auth)} />, queryClient);
   return grabbed;
 }
 
@@ -77,21 +84,15 @@ describe('AuthProvider', () => {
   it('ends loading even when the store fails', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('x'));
-    await render(
-      <AuthProvider>
-        <Probe />
-      </AuthProvider>,
-    );
+    await renderInProvider(<Probe />);
     expect(probe()).toEqual({ loading: false, token: null, user: null });
   });
 
   it('publishes the restored session in one update', async () => {
     await seed('tok', JSON.stringify(user));
     const states: unknown[] = [];
-    await render(
-      <AuthProvider>
-        <Capture onAuth={({ isLoading, token, user: u }) => states.push({ isLoading, token, user: u?.id ?? null })} />
-      </AuthProvider>,
+    await renderInProvider(
+      <Capture onAuth={({ isLoading, token, user: u }) => states.push({ isLoading, token, user: u?.id ?? null })} />,
     );
     expect(states[0]).toEqual({ isLoading: true, token: null, user: null });
     expect(states.at(-1)).toEqual({ isLoading: false, token: 'tok', user: 'u-1' });
@@ -140,6 +141,52 @@ describe('AuthProvider', () => {
     expect(await AsyncStorage.getItem('user')).toBeNull();
     const secure = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
     expect(secure.__store.has('accessToken')).toBe(false);
+  });
+
+  it.each([
+    ['never answers', () => new Promise<never>(() => {})],
+    ['fails', () => Promise.reject(new Error('Network Error'))],
+  ])('revokes the token on the server without waiting for it when the call %s', async (_case, answer) => {
+    jest.mocked(endpoints.logout).mockImplementation(answer);
+    await seed('tok', JSON.stringify(user));
+    const grabbed = await renderProvider();
+    await act(() => grabbed.auth.logout!());
+    expect(endpoints.logout).toHaveBeenCalledWith('tok');
+    expect(probe()).toEqual({ loading: false, token: null, user: null });
+  });
+});
+
+describe('the query cache across a change of user', () => {
+  /** Records, as each published state renders, whether the previous player's answer is cached. */
+  async function watch(queryClient: QueryClient) {
+    const seen: { user: string | null; cached: boolean }[] = [];
+    const grabbed: { auth: ReturnType<typeof useAuth> } = { auth: {} };
+    function Watcher() {
+      const auth = useAuth();
+      seen.push({ user: auth.user?.id ?? null, cached: queryClient.getQueryData(['my-tickets']) !== undefined });
+      return <Capture onAuth={(a) => (grabbed.auth = a)} />;
+    }
+    await renderInProvider(<Watcher />, queryClient);
+    return { seen, grabbed };
+  }
+
+  it.each([
+    ['a logout', async (auth: ReturnType<typeof useAuth>) => auth.logout!(), null],
+    ['a login as another user', async (auth: ReturnType<typeof useAuth>) => auth.login!('otro@example.com', 'pw'), 'u-2'],
+  ])('is emptied by %s before the new state is published', async (_case, change, nextUser) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.mocked(endpoints.login).mockResolvedValue({ accessToken: 'tok-2', user: { ...user, id: 'u-2' } });
+    await seed('tok', JSON.stringify(user));
+    const queryClient = createTestQueryClient();
+    const { seen, grabbed } = await watch(queryClient);
+    await act(async () => {
+      queryClient.setQueryData(['my-tickets'], ['de u-1']);
+    });
+    await act(() => change(grabbed.auth));
+    const restored = seen.findIndex((s) => s.user === 'u-1');
+    const after = seen.slice(restored).filter((s) => s.user === nextUser);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.every((s) => !s.cached)).toBe(true);
   });
 });
 

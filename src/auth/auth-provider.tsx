@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { api, errorBody } from '@/api/client';
 import * as endpoints from '@/api/endpoints';
@@ -58,53 +59,86 @@ function withoutToken(body: unknown): unknown {
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
+  const queryClient = useQueryClient();
   // One state object, so every change reaches the screens and the gate as a single update.
   const [state, setState] = useState<SessionState>({ user: null, token: null, isLoading: true });
+  const current = useRef(state);
+  current.current = state;
+  // Whose answers the query cache may hold. Another player's must be gone before their
+  // session is published, or the first screens of the new one would show them.
+  const cacheOwner = useRef<string | null>(null);
+
+  const handOverCache = useCallback(
+    (userId: string | null) => {
+      if (userId === null || cacheOwner.current !== userId) queryClient.clear();
+      cacheOwner.current = userId;
+    },
+    [queryClient],
+  );
 
   useEffect(() => {
     let alive = true;
     loadSession().then((restored) => {
-      if (alive) setState({ ...restored, isLoading: false });
+      if (!alive) return;
+      cacheOwner.current = restored.user?.id ?? null;
+      setState({ ...restored, isLoading: false });
     });
     return () => {
       alive = false;
     };
   }, []);
 
-  const login = useCallback(async (email: string, password: string) => {
-    try {
-      logInfo('Intentando conectar a:', api.defaults.baseURL);
-      const answer = await endpoints.login(email, password);
-      registerSecret(answer?.accessToken);
-      logInfo('Respuesta:', withoutToken(answer));
-      const { accessToken, user } = answer;
-      await storeSession(accessToken, user);
-      setState((s) => ({ ...s, token: accessToken, user }));
-    } catch (error) {
-      logInfo('Error completo:', JSON.stringify(error instanceof Error ? error.message : String(error)));
-      const body = errorBody(error);
-      logInfo('Error response:', body === undefined ? undefined : JSON.stringify(body));
-      throw error;
-    }
-  }, []);
+  const login = useCallback(
+    async (email: string, password: string) => {
+      try {
+        logInfo('Intentando conectar a:', api.defaults.baseURL);
+        const answer = await endpoints.login(email, password);
+        registerSecret(answer?.accessToken);
+        logInfo('Respuesta:', withoutToken(answer));
+        const { accessToken, user } = answer;
+        await storeSession(accessToken, user);
+        handOverCache(user?.id ?? null);
+        setState((s) => ({ ...s, token: accessToken, user }));
+      } catch (error) {
+        logInfo('Error completo:', JSON.stringify(error instanceof Error ? error.message : String(error)));
+        const body = errorBody(error);
+        logInfo('Error response:', body === undefined ? undefined : JSON.stringify(body));
+        throw error;
+      }
+    },
+    [handOverCache],
+  );
 
-  const register = useCallback(async (email: string, password: string, fullName: string) => {
-    const answer = await endpoints.register({ email, password, fullName });
-    const { accessToken, user } = answer;
-    if (!accessToken || !user) {
-      // An account that must verify its e-mail first gets no session from the server.
-      throw new Error('El registro no inició sesión');
-    }
-    registerSecret(accessToken);
-    await storeSession(accessToken, user);
-    setState((s) => ({ ...s, token: accessToken, user }));
-  }, []);
+  const register = useCallback(
+    async (email: string, password: string, fullName: string) => {
+      const answer = await endpoints.register({ email, password, fullName });
+      const { accessToken, user } = answer;
+      if (!accessToken || !user) {
+        // An account that must verify its e-mail first gets no session from the server.
+        throw new Error('El registro no inició sesión');
+      }
+      registerSecret(accessToken);
+      await storeSession(accessToken, user);
+      handOverCache(user.id);
+      setState((s) => ({ ...s, token: accessToken, user }));
+    },
+    [handOverCache],
+  );
 
   const logout = useCallback(async () => {
+    const { token } = current.current;
     await secure.deleteSecureItem(TOKEN_KEY);
     await kv.removeItem(USER_KEY);
+    handOverCache(null);
+    // The server forgets the token too, but signing out never waits for it: offline, or on a
+    // failed call, the device is signed out all the same and the token only lapses later.
+    if (token) {
+      Promise.resolve()
+        .then(() => endpoints.logout(token))
+        .catch(() => undefined);
+    }
     setState((s) => ({ ...s, token: null, user: null }));
-  }, []);
+  }, [handOverCache]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ ...state, login, register, logout }),

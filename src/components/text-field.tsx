@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
+import { emailInputProps } from '@/platform/email-input';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export function TextField(props: TextInputProps) {
@@ -9,9 +10,7 @@ export function TextField(props: TextInputProps) {
 
 /** Address field: e-mail keyboard, no capitalisation or correction, text kept exactly as typed. */
 export function EmailField(props: TextInputProps) {
-  return (
-    <TextField keyboardType="email-address" autoCapitalize="none" autoCorrect={false} inputMode="email" {...props} />
-  );
+  return <TextField {...emailInputProps} autoCapitalize="none" autoCorrect={false} {...props} />;
 }
 
 /** Masked field with the 👁️ / 🙈 toggle at its right end. */

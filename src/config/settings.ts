@@ -18,6 +18,19 @@ function webOrigin(): string | undefined {
 }
 
 /**
+ * A host that only a developer's own machine or local network can reach: localhost, a loopback
+ * address or a private (RFC 1918) IPv4 address.
+ */
+export function isLocalDevHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '[::1]') return true;
+  const octets = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host)?.slice(1).map(Number);
+  if (!octets || octets.some((o) => o > 255)) return false;
+  const [a, b] = octets as [number, number];
+  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/**
  * Hosts a plain-http API may live on: only local development hosts. Everything else must be
  * HTTPS, so the bearer token never crosses a network in the clear.
  */
@@ -33,8 +46,10 @@ export function isAllowedApiUrl(url: string, context: { devHost?: string; pageOr
   const host = parsed.hostname;
   if (host === 'localhost' || host === '127.0.0.1' || host === '10.0.2.2') return true;
   if (context.devHost && host === context.devHost) return true;
-  // The web build talks to the very server that served it: same origin, same transport.
-  if (context.pageOrigin && parsed.origin === context.pageOrigin) return true;
+  // A web build served over plain http by a development server (`npm start` on a laptop or
+  // its LAN) talks to that same server; a page served over http from anywhere else gets no
+  // exception, or passwords and tokens would travel in the clear.
+  if (context.pageOrigin && parsed.origin === context.pageOrigin && isLocalDevHost(host)) return true;
   return false;
 }
 

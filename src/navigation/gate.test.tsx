@@ -33,12 +33,15 @@ const routes = {
   onboarding: screenNamed('onboarding'),
   '(auth)/_layout': AuthLayout,
   '(auth)/login': screenNamed('login'),
+  '(auth)/register': screenNamed('register'),
   '(tabs)/_layout': TabsLayout,
   '(tabs)/home': screenNamed('home'),
   '(tabs)/tickets': screenNamed('tickets'),
   '(tabs)/results': screenNamed('results'),
   '(tabs)/profile': screenNamed('profile'),
   'raffle/[id]': screenNamed('raffle'),
+  'raffle/[id]/payment-instructions': screenNamed('payment-instructions'),
+  'raffle/[id]/results': screenNamed('draw'),
   'winner/[winnerId]': screenNamed('claim'),
   'winner/coupon': screenNamed('coupon'),
   'legal/terms': screenNamed('terms'),
@@ -112,6 +115,35 @@ describe('navigation gate', () => {
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(router.getPathname()).toBe('/onboarding');
     expect(rootStack(router)).toEqual(['onboarding']);
+  });
+});
+
+describe('routes of the other sign-in state', () => {
+  async function signedIn() {
+    await setSecureItem('accessToken', 'tok');
+    await AsyncStorage.setItem('user', JSON.stringify(user));
+  }
+
+  it.each([
+    ['signed out', '/(tabs)/home', '/onboarding', 'home', null],
+    ['signed out', '/winner/coupon', '/onboarding', 'coupon', null],
+    ['signed out', '/raffle/r-1/results', '/onboarding', 'draw', null],
+    ['signed in', '/(auth)/login', '/home', 'login', signedIn],
+    ['signed in', '/onboarding', '/home', 'onboarding', signedIn],
+  ])('%s, asking for %s ends on %s and never shows %s', async (_state, asked, path, forbidden, arrange) => {
+    await arrange?.();
+    const { router } = await start();
+    await act(() => expoRouter.navigate(asked as never));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(router.getPathname()).toBe(path);
+    expect(shown).not.toContain(forbidden);
+  });
+
+  it('a legal page opens in either state', async () => {
+    const { router } = await start();
+    await act(() => expoRouter.push('/legal/terms'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(router.getPathname()).toBe('/legal/terms');
   });
 });
 

@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack, useRootNavigationState, useRouter } from 'expo-router';
+import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,17 +27,41 @@ export function RootLayoutNav() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [user, token, isLoading, navigatorReady]);
 
+  // The stack falls back to the index when it is asked for a route that the current state does
+  // not have (the browser's Back to a screen of the previous sign-in state); the index is only a
+  // spinner, so the same table decides again where the user stands.
+  const atIndex = usePathname() === '/';
+  useEffect(() => {
+    if (!navigatorReady || !atIndex) return;
+    const target = gateTarget({ user, token, isLoading });
+    if (target) router.replace(target);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [atIndex]);
+
   if (isLoading) return <SpinnerScreen />;
 
+  const signedIn = Boolean(user);
+
+  // Each group of routes exists only in the sign-in state it belongs to, so neither a typed
+  // address nor the browser's history can show a screen of the other state. A new group of
+  // routes goes under the guard of the state it needs (or a narrower one, such as a role).
   return (
     <Stack screenOptions={{ headerShown: false }}>
       <Stack.Screen name="index" />
-      <Stack.Screen name="onboarding" />
-      <Stack.Screen name="(auth)" />
-      <Stack.Screen name="(tabs)" />
-      <Stack.Screen name="raffle/[id]" />
-      <Stack.Screen name="winner/[winnerId]" />
-      <Stack.Screen name="winner/coupon" />
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="onboarding" />
+        <Stack.Screen name="(auth)" />
+      </Stack.Protected>
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="raffle/[id]" />
+        <Stack.Screen name="winner/[winnerId]" />
+        <Stack.Screen name="winner/coupon" />
+        <Stack.Screen name="raffle/[id]/payment" />
+        <Stack.Screen name="raffle/[id]/payment-instructions" />
+        <Stack.Screen name="raffle/[id]/results" />
+      </Stack.Protected>
+      {/* Linked from the registration form and from the profile alike. */}
       <Stack.Screen name="legal/terms" />
       <Stack.Screen name="legal/privacy" />
       <Stack.Screen name="legal/about" />

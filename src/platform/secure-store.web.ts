@@ -65,17 +65,17 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export async function getSecureItem(key: string): Promise<string | null> {
   const stored = localStorage.getItem(PREFIX + key);
   if (!stored) return null;
-  const [ivText, dataText] = stored.split('.');
-  if (!ivText || !dataText) return null;
+  // A key store that cannot be opened is a failure of the store: it is passed on, and the
+  // entry stays for when the store works again.
+  const cryptoKey = await getKey();
   try {
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: fromBase64(ivText) },
-      await getKey(),
-      fromBase64(dataText),
-    );
+    const [ivText, dataText] = stored.split('.');
+    if (!ivText || !dataText) throw new Error('texto cifrado incompleto');
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(ivText) }, cryptoKey, fromBase64(dataText));
     return new TextDecoder().decode(plain);
   } catch {
-    // A ciphertext from a lost key (site data partly cleared) can never be read again.
+    // Only a ciphertext that this key cannot open (made under a key that is gone, because the
+    // site's data was partly cleared) is dropped: it could never be read again.
     localStorage.removeItem(PREFIX + key);
     return null;
   }

@@ -8,6 +8,7 @@ import { BackControl } from '@/components/back-control';
 import { Button } from '@/components/button';
 import { EmailField, PasswordField, TextField } from '@/components/text-field';
 import { showAlert } from '@/platform/alert';
+import { Form, submitOnReturn } from '@/platform/form';
 import { colors, fontSizes, spacing } from '@/theme';
 
 import { AuthFrame, AuthHeading, authStyles } from './auth-frame';
@@ -74,7 +75,14 @@ export function ForgotPasswordScreen() {
         <>
           <AuthHeading>¿Olvidaste tu contraseña?</AuthHeading>
           <Text style={styles.text}>Ingresa tu correo y te enviaremos un código de verificación.</Text>
-          <EmailField placeholder="Correo electrónico" value={email} onChangeText={setEmail} />
+          <Form onSubmit={handleSendCode} busy={busy}>
+            <EmailField
+              placeholder="Correo electrónico"
+              value={email}
+              onChangeText={setEmail}
+              {...submitOnReturn(handleSendCode, busy)}
+            />
+          </Form>
           <Button label="Enviar código" onPress={handleSendCode} busy={busy} testID="send-code-button" />
         </>
       ) : (
@@ -85,19 +93,24 @@ export function ForgotPasswordScreen() {
             <Text style={styles.address}>{email}</Text>
             {'. El código expira en 15 minutos.'}
           </Text>
-          <TextField
-            placeholder="Código de 6 dígitos"
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={6}
-          />
-          <PasswordField
-            placeholder="Nueva contraseña (mín. 8 caracteres)"
-            value={newPassword}
-            onChangeText={setNewPassword}
-          />
+          <Form onSubmit={handleResetPassword} busy={busy}>
+            <TextField
+              placeholder="Código de 6 dígitos"
+              value={code}
+              onChangeText={setCode}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={6}
+              autoComplete="one-time-code"
+            />
+            <PasswordField
+              placeholder="Nueva contraseña (mín. 8 caracteres)"
+              value={newPassword}
+              onChangeText={setNewPassword}
+              autoComplete="new-password"
+              {...submitOnReturn(handleResetPassword, busy)}
+            />
+          </Form>
           <Button
             label="Cambiar contraseña"
             onPress={handleResetPassword}

@@ -7,6 +7,7 @@ import { useAuth } from '@/auth/auth-provider';
 import { Button } from '@/components/button';
 import { EmailField, PasswordField } from '@/components/text-field';
 import { showAlert } from '@/platform/alert';
+import { Form, submitOnReturn } from '@/platform/form';
 import { spacing } from '@/theme';
 
 import { AuthFrame, AuthHeading, authStyles } from './auth-frame';
@@ -37,8 +38,16 @@ export function LoginScreen() {
   return (
     <AuthFrame emoji="🎟️" title="Sorteva" subtitle="Sorteos Online Venezuela">
       <AuthHeading>Iniciar Sesión</AuthHeading>
-      <EmailField placeholder="Correo electrónico" value={email} onChangeText={setEmail} />
-      <PasswordField placeholder="Contraseña" value={password} onChangeText={setPassword} />
+      <Form onSubmit={handleLogin} busy={busy}>
+        <EmailField placeholder="Correo electrónico" value={email} onChangeText={setEmail} />
+        <PasswordField
+          placeholder="Contraseña"
+          value={password}
+          onChangeText={setPassword}
+          autoComplete="current-password"
+          {...submitOnReturn(handleLogin, busy)}
+        />
+      </Form>
       <Pressable
         accessibilityRole="link"
         onPress={() => router.push('/(auth)/forgot-password')}

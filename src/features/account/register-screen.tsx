@@ -7,6 +7,7 @@ import { register } from '@/api/endpoints';
 import { Button } from '@/components/button';
 import { EmailField, PasswordField, TextField } from '@/components/text-field';
 import { showAlert } from '@/platform/alert';
+import { Form, submitOnReturn } from '@/platform/form';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { AuthFrame, AuthHeading, authStyles } from './auth-frame';
@@ -51,20 +52,25 @@ export function RegisterScreen() {
   return (
     <AuthFrame emoji="🎟️" title="Sorteva" subtitle="Crea tu cuenta gratis">
       <AuthHeading>Crear Cuenta</AuthHeading>
-      <TextField placeholder="Nombre completo *" value={fullName} onChangeText={setFullName} />
-      <EmailField placeholder="Correo electrónico *" value={email} onChangeText={setEmail} />
-      <TextField
-        placeholder="Teléfono (opcional)"
-        value={phone}
-        onChangeText={setPhone}
-        keyboardType="phone-pad"
-        inputMode="tel"
-      />
-      <PasswordField
-        placeholder="Contraseña (mínimo 8 caracteres) *"
-        value={password}
-        onChangeText={setPassword}
-      />
+      <Form onSubmit={handleRegister} busy={busy}>
+        <TextField placeholder="Nombre completo *" value={fullName} onChangeText={setFullName} autoComplete="name" />
+        <EmailField placeholder="Correo electrónico *" value={email} onChangeText={setEmail} />
+        <TextField
+          placeholder="Teléfono (opcional)"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          inputMode="tel"
+          autoComplete="tel"
+        />
+        <PasswordField
+          placeholder="Contraseña (mínimo 8 caracteres) *"
+          value={password}
+          onChangeText={setPassword}
+          autoComplete="new-password"
+          {...submitOnReturn(handleRegister, busy)}
+        />
+      </Form>
       <TermsCheckbox
         accepted={termsAccepted}
         onToggle={() => setTermsAccepted((accepted) => !accepted)}

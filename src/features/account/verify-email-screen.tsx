@@ -7,6 +7,7 @@ import { resendVerification, verifyEmail } from '@/api/endpoints';
 import { Button } from '@/components/button';
 import { TextField } from '@/components/text-field';
 import { showAlert } from '@/platform/alert';
+import { Form, submitOnReturn } from '@/platform/form';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { AuthFrame } from './auth-frame';
@@ -103,16 +104,20 @@ export function VerifyEmailScreen() {
           </>
         }
       >
-        <TextField
-          placeholder="Código de 6 dígitos"
-          value={code}
-          onChangeText={setCode}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={CODE_LENGTH}
-          // Spread out only once typed, so that the placeholder still fits the field.
-          style={[styles.codeInput, code ? styles.codeSpaced : null]}
-        />
+        <Form onSubmit={handleVerify} busy={verifying}>
+          <TextField
+            placeholder="Código de 6 dígitos"
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={CODE_LENGTH}
+            autoComplete="one-time-code"
+            // Spread out only once typed, so that the placeholder still fits the field.
+            style={[styles.codeInput, code ? styles.codeSpaced : null]}
+            {...submitOnReturn(handleVerify, verifying)}
+          />
+        </Form>
         <Button label="Verificar código" onPress={handleVerify} busy={verifying} testID="verify-button" />
         <Pressable
           accessibilityRole="button"
