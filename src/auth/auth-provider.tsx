@@ -62,8 +62,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
   // One state object, so every change reaches the screens and the gate as a single update.
   const [state, setState] = useState<SessionState>({ user: null, token: null, isLoading: true });
-  const current = useRef(state);
-  current.current = state;
   // Whose answers the query cache may hold. Another player's must be gone before their
   // session is published, or the first screens of the new one would show them.
   const cacheOwner = useRef<string | null>(null);
@@ -125,8 +123,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [handOverCache],
   );
 
+  const { token: currentToken } = state;
   const logout = useCallback(async () => {
-    const { token } = current.current;
+    const token = currentToken;
     await secure.deleteSecureItem(TOKEN_KEY);
     await kv.removeItem(USER_KEY);
     handOverCache(null);
@@ -138,7 +137,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         .catch(() => undefined);
     }
     setState((s) => ({ ...s, token: null, user: null }));
-  }, [handOverCache]);
+  }, [currentToken, handOverCache]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ ...state, login, register, logout }),
