@@ -188,7 +188,8 @@ export function chromiumPath(): string {
   throw new Error('No se encontró Chromium: instálalo (apt-get install chromium) o define CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium's command line for every journey. */
+export function chromiumArgs(): string[] {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -199,7 +200,11 @@ export function launchBrowser(): Promise<Browser> {
   ];
   // Chromium refuses its sandbox to root, which is who runs the CI container.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: process.env.HEADED !== '1', args });
+  return args;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: process.env.HEADED !== '1', args: chromiumArgs() });
 }
 
 /** A fresh context (its own storage, so its own signed-in user) at a phone's size. */

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 /** What the web build is made from, relative to the repository root. */
-export const WEB_SOURCES = ['app', 'src', 'assets', 'app.json', 'package.json'];
+export const WEB_SOURCES = ['app', 'src', 'assets', 'public', 'app.json', 'package.json'];
 
 function newestMtime(path: string): number {
   let newest = 0;

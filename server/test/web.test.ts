@@ -12,6 +12,8 @@ test('the web build is served at "/" with index.html for app routes, the API bes
   mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Sorteva</title><div id="root"></div>');
   writeFileSync(join(webDir, '_expo', 'static', 'js', 'app-123.js'), 'console.log(1)');
+  writeFileSync(join(webDir, 'manifest.webmanifest'), '{"name":"Sorteva"}');
+  writeFileSync(join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   const s = await startTestServer({ webDir }, dataDir);
   try {
     const cases: [string, number, RegExp, RegExp][] = [
@@ -19,6 +21,8 @@ test('the web build is served at "/" with index.html for app routes, the API bes
       ['/login', 200, /text\/html/, /id="root"/],
       ['/raffle/r_x/payment-instructions?reference=A', 200, /text\/html/, /id="root"/],
       ['/_expo/static/js/app-123.js', 200, /javascript/, /console\.log/],
+      ['/manifest.webmanifest', 200, /^application\/manifest\+json/, /"name":"Sorteva"/],
+      ['/sw.js', 200, /^(text|application)\/javascript/, /addEventListener/],
       ['/api/health', 200, /json/, /"ok":true/],
       ['/api/nada', 404, /json/, /Recurso no encontrado/],
     ];
@@ -30,6 +34,9 @@ test('the web build is served at "/" with index.html for app routes, the API bes
     }
     assert.match((await fetch(`${s.url}/_expo/static/js/app-123.js`)).headers.get('cache-control') ?? '', /immutable/);
     assert.equal((await fetch(`${s.url}/login`)).headers.get('cache-control'), 'no-cache');
+    // A cached service worker or manifest would keep an old build's shell alive.
+    assert.equal((await fetch(`${s.url}/sw.js`)).headers.get('cache-control'), 'no-cache');
+    assert.equal((await fetch(`${s.url}/manifest.webmanifest`)).headers.get('cache-control'), 'no-cache');
   } finally {
     await s.close();
   }
@@ -40,6 +47,7 @@ test('the web build is stale when index.html is missing or older than a source',
   const web = join(root, 'dist');
   mkdirSync(join(root, 'app', 'nested'), { recursive: true });
   mkdirSync(join(root, 'node_modules', 'x'), { recursive: true });
+  mkdirSync(join(root, 'public'));
   const source = join(root, 'app', 'nested', 'screen.tsx');
   writeFileSync(source, 'x');
   writeFileSync(join(root, 'package.json'), '{}');
@@ -51,6 +59,7 @@ test('the web build is stale when index.html is missing or older than a source',
     ['sources older than the build', source, t - 100, false],
     ['a nested source newer', source, t + 100, true],
     ['node_modules do not count', join(root, 'node_modules', 'x', 'y.js'), t + 200, false],
+    ['a newer service worker in public/', join(root, 'public', 'sw.js'), t + 300, true],
   ];
   utimesSync(join(web, 'index.html'), t, t);
   utimesSync(join(root, 'package.json'), t - 100, t - 100);

@@ -8,7 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getSecureItem, setSecureItem } from '@/platform/secure-store';
 
-import { createApiClient, errorMessage } from './client';
+import { createApiClient, errorMessage, NO_CONNECTION_MESSAGE } from './client';
 
 // A real HTTP server on loopback: every request is recorded, and the answer is chosen per path.
 interface Seen {
@@ -139,11 +139,24 @@ describe('api', () => {
 });
 
 describe('errorMessage', () => {
+  it('says that an action needs the server when nothing answers on its port', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const error = await failureOf(createApiClient(`http://127.0.0.1:${port}/api`).post('/raffles/r1/tickets/block', { numbers: [1] }));
+    expect(errorMessage(error, 'Ticket no disponible')).toBe(NO_CONNECTION_MESSAGE);
+  });
+
+
   it.each([
     [{ isAxiosError: true, response: { data: { message: 'Del servidor' } } }, 'Del servidor'],
     [{ isAxiosError: true, response: { data: { message: '' } } }, 'fijo'],
     [{ isAxiosError: true, response: { data: {} } }, 'fijo'],
     [{ isAxiosError: true }, 'fijo'],
+    [{ isAxiosError: true, code: 'ERR_NETWORK' }, NO_CONNECTION_MESSAGE],
+    [{ isAxiosError: true, code: 'ECONNABORTED' }, 'fijo'],
+    [{ isAxiosError: true, code: 'ERR_NETWORK', response: { data: { message: 'Del servidor' } } }, 'Del servidor'],
     [new Error('red'), 'fijo'],
   ])('%p → %s', (error, expected) => {
     expect(errorMessage(error, 'fijo')).toBe(expected);

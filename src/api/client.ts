@@ -50,9 +50,21 @@ export function createApiClient(baseURL: string): AxiosInstance {
 
 export const api = createApiClient(API_BASE_URL);
 
-/** The server's message when the failure carries a non-empty one, else the caller's fixed text. */
+// Failures where the request never reached a server: the browser's and React Native's
+// "Network Error", and Node's refused or unresolvable connection.
+const NOT_SENT_CODES = new Set<string>([AxiosError.ERR_NETWORK, 'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH']);
+
+/** Shown for an action that could not reach the server at all. */
+export const NO_CONNECTION_MESSAGE = 'Sin conexión: esta acción necesita el servidor. Inténtalo de nuevo cuando vuelvas a tener conexión.';
+
+/**
+ * The server's message when the failure carries a non-empty one; for a call that never left the
+ * device (no connection), says so; else the caller's fixed text. A time-out keeps the fixed text:
+ * the server may have done the work, so "no connection" would mislead.
+ */
 export function errorMessage(error: unknown, fallback: string): string {
   if (axios.isAxiosError(error)) {
+    if (error.response === undefined && NOT_SENT_CODES.has(error.code ?? '')) return NO_CONNECTION_MESSAGE;
     const message = (error.response?.data as ErrorBody | undefined)?.message;
     if (typeof message === 'string' && message.trim() !== '') return message;
   }

@@ -1,12 +1,14 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PersistedQueries } from '@/api/persisted-queries';
 import { createQueryClient } from '@/api/query-client';
 import { AuthProvider, useAuth } from '@/auth/auth-provider';
 import { AlertHost } from '@/platform/alert';
+import { registerServiceWorker } from '@/platform/service-worker';
 
 import { gateTarget } from './gate';
 import { SpinnerScreen } from './spinner-screen';
@@ -69,16 +71,30 @@ export function RootLayoutNav() {
   );
 }
 
+/** The signed-in user's lists, kept on the device under that user. */
+function SessionQueries({ children }: { children: ReactNode }) {
+  const { user, isLoading } = useAuth();
+  const userId = user?.id === undefined || user?.id === null ? null : String(user.id);
+  return (
+    <PersistedQueries userId={userId} ready={!isLoading}>
+      {children}
+    </PersistedQueries>
+  );
+}
+
 export function RootLayout() {
   // Created once for the app's life; a re-render never makes a new cache.
   const [queryClient] = useState(createQueryClient);
+  useEffect(registerServiceWorker, []);
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
         <AuthProvider>
-          <StatusBar style="light" />
-          <RootLayoutNav />
-          <AlertHost />
+          <SessionQueries>
+            <StatusBar style="light" />
+            <RootLayoutNav />
+            <AlertHost />
+          </SessionQueries>
         </AuthProvider>
       </QueryClientProvider>
     </SafeAreaProvider>

@@ -7,6 +7,7 @@ import { getDrawResults } from '@/api/endpoints';
 import { queryKeys } from '@/api/query-keys';
 import type { DrawWinner } from '@/api/types';
 import { BackControl } from '@/components/back-control';
+import { OfflineBar } from '@/components/offline-bar';
 import { formatLongDate } from '@/lib/format';
 import { cardShadow, colors, fontSizes, monoFont, radii, spacing } from '@/theme';
 
@@ -15,7 +16,8 @@ import { estimatedValueLine, medalFor, sortWinners, winnerName } from './draw-di
 export function RaffleResultsScreen() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
   // A cached answer shows at once; a failed or empty one ends in the short text below.
-  const { data, isLoading } = useQuery({ queryKey: queryKeys.drawResults(id), queryFn: () => getDrawResults(id) });
+  const results = useQuery({ queryKey: queryKeys.drawResults(id), queryFn: () => getDrawResults(id) });
+  const { data, isLoading } = results;
 
   if (isLoading) {
     return (
@@ -44,6 +46,7 @@ export function RaffleResultsScreen() {
           <Text style={styles.title}>¡Sorteo Realizado!</Text>
           <Text style={styles.executed}>Realizado el {formatLongDate(data.executedAt)}</Text>
         </View>
+        <OfflineBar query={results} />
 
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>Ganadores</Text>

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { getCompletedRaffles } from '@/api/endpoints';
 import { queryKeys } from '@/api/query-keys';
 import type { Raffle } from '@/api/types';
+import { OfflineBar } from '@/components/offline-bar';
 import { RaffleCodeBadge } from '@/components/raffle-code-badge';
 import { formatLongDate } from '@/lib/format';
 import { cardShadow, colors, fontSizes, radii, spacing } from '@/theme';
@@ -13,7 +14,8 @@ import { cardShadow, colors, fontSizes, radii, spacing } from '@/theme';
 export function ResultsScreen() {
   const router = useRouter();
   // A failed load leaves the answer absent; the empty state stands in for it, without an alert.
-  const { data, isLoading } = useQuery({ queryKey: queryKeys.completedRaffles, queryFn: getCompletedRaffles });
+  const results = useQuery({ queryKey: queryKeys.completedRaffles, queryFn: getCompletedRaffles });
+  const { data, isLoading } = results;
 
   if (isLoading) {
     return (
@@ -31,6 +33,7 @@ export function ResultsScreen() {
         <Text style={styles.title}>🏆 Resultados</Text>
         <Text style={styles.subtitle}>Sorteos realizados</Text>
       </View>
+      <OfflineBar query={results} />
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}

@@ -8,6 +8,7 @@ import { checkWinner, getHomeSummary } from '@/api/endpoints';
 import { useExchangeRate } from '@/api/queries';
 import { queryKeys } from '@/api/query-keys';
 import { useAuth } from '@/auth/auth-provider';
+import { OfflineBar } from '@/components/offline-bar';
 import { colors, fontSizes, spacing } from '@/theme';
 
 import { ActiveRaffleCard, CompletedRaffleCard, EmptyCard, PendingPrizeCard, SectionTitle } from './home-cards';
@@ -65,6 +66,7 @@ export function HomeScreen() {
         <Text style={styles.brand}>🎟️ Sorteva</Text>
         <Text style={styles.tagline}>Un click, la oportunidad de mejorar tu vida.</Text>
       </View>
+      <OfflineBar query={summary} />
 
       {prizes.length > 0 ? (
         <View style={styles.section}>

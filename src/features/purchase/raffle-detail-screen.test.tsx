@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 
+import { NO_CONNECTION_MESSAGE } from '@/api/client';
 import {
   blockNumbers,
   getExchangeRate,
@@ -186,7 +187,8 @@ describe('RaffleDetailScreen: failures', () => {
 
   it.each([
     ['the server message', taken, 'El número 5 ya no está disponible'],
-    ['a fixed text without one', new AxiosError('Network Error', 'ERR_NETWORK'), 'Ticket no disponible'],
+    ['a fixed text without one', new AxiosError('x', 'ERR_BAD_RESPONSE', undefined, undefined, { status: 503, data: {} } as never), 'Ticket no disponible'],
+    ['that it needs the server when there is no connection', new AxiosError('Network Error', 'ERR_NETWORK'), NO_CONNECTION_MESSAGE],
   ])('a failed block shows %s, keeps the number and refetches the grid', async (_case, error, message) => {
     await renderDetail();
     block.mockRejectedValueOnce(error);

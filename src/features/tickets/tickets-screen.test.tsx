@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
 
+import { NO_CONNECTION_MESSAGE } from '@/api/client';
 import { cancelReservation, getMyTickets } from '@/api/endpoints';
 import type { MyTicketEntry } from '@/api/types';
 import type { PaymentMethodSelectorProps } from '@/components/payment-method-selector';
@@ -241,7 +242,8 @@ describe('TicketsScreen: cancelling a reservation', () => {
       } as never),
       'La reserva ya no existe',
     ],
-    ['the fixed text without one', new AxiosError('Network Error', 'ERR_NETWORK'), 'Error al cancelar'],
+    ['the fixed text without one', new AxiosError('x', 'ERR_BAD_RESPONSE', undefined, undefined, { status: 503, data: {} } as never), 'Error al cancelar'],
+    ['that it needs the server when there is no connection', new AxiosError('Network Error', 'ERR_NETWORK'), NO_CONNECTION_MESSAGE],
   ])('reports a failed cancellation with %s and leaves the list alone', async (_case, failure, message) => {
     await renderScreen([ticketEntry()]);
     cancel.mockRejectedValue(failure);

@@ -9,6 +9,7 @@ import { cancelReservation, getMyTickets } from '@/api/endpoints';
 import { queryKeys } from '@/api/query-keys';
 import type { MyTicketEntry } from '@/api/types';
 import { Button } from '@/components/button';
+import { OfflineBar } from '@/components/offline-bar';
 import { PaymentMethodSelector } from '@/components/payment-method-selector';
 import type { Amount } from '@/lib/format';
 import { showAlert } from '@/platform/alert';
@@ -35,11 +36,12 @@ export function TicketsScreen() {
   const router = useRouter();
   const queryClient = useQueryClient();
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
-  const { data, isLoading, isFetching, refetch } = useQuery({
+  const tickets = useQuery({
     queryKey: queryKeys.myTickets,
     queryFn: getMyTickets,
     refetchInterval: POLL_MS,
   });
+  const { data, isLoading, isFetching, refetch } = tickets;
   // Coming back to the tab (after reporting a payment, say) shows the server's view at once
   // rather than at the next poll. The first focus is the mount, which fetches anyway.
   const focusedBefore = useRef(false);
@@ -142,6 +144,7 @@ export function TicketsScreen() {
         <Text style={styles.title}>🎫 Mis Tickets</Text>
         <Text style={styles.summary}>{summaryLine(grouped)}</Text>
       </View>
+      <OfflineBar query={tickets} />
 
       <FlatList
         testID="tickets-list"
