@@ -483,7 +483,7 @@ const styles = StyleSheet.create({
   changeMethodText: { color: colors.brand, fontWeight: '700', fontSize: fontSizes.sm },
   methodHeading: { fontSize: fontSizes.lg, fontWeight: '800', color: colors.text, marginBottom: spacing.md },
   conceptCard: {
-    backgroundColor: '#FEF3C7',
+    backgroundColor: colors.amberSoft,
     borderRadius: radii.md,
     padding: spacing.md,
     marginBottom: spacing.md,

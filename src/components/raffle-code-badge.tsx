@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { raffleCode } from '@/lib/format';
-import { fontSizes, radii } from '@/theme';
+import { colors, fontSizes, radii } from '@/theme';
 
 /** The small amber "SV-007" badge placed before a raffle's title. */
 export function RaffleCodeBadge({ serial }: { serial: number | string | null | undefined }) {
@@ -10,8 +10,8 @@ export function RaffleCodeBadge({ serial }: { serial: number | string | null | u
 
 const styles = StyleSheet.create({
   badge: {
-    backgroundColor: '#FCD34D',
-    color: '#78350F',
+    backgroundColor: colors.amberBadge,
+    color: colors.amberDeep,
     fontSize: fontSizes.xs,
     fontWeight: '800',
     paddingHorizontal: 6,

@@ -1,5 +1,7 @@
 // The one place where raffle codes, money, dates and progress figures are written out.
 
+import { colors } from '@/theme';
+
 export type Amount = number | string | null | undefined;
 
 function padSerial(serial: number | string | null | undefined): string {
@@ -52,11 +54,11 @@ export function soldPercentage(sold: number | null | undefined, total: number | 
 
 /** Progress bar colour by the sold percentage, with strict thresholds. */
 export function progressColor(percentage: number): string {
-  if (percentage > 90) return '#166534';
-  if (percentage > 75) return '#22C55E';
-  if (percentage > 50) return '#FACC15';
-  if (percentage > 25) return '#F9A8D4';
-  return '#EF4444';
+  if (percentage > 90) return colors.greenDeep;
+  if (percentage > 75) return colors.green;
+  if (percentage > 50) return colors.yellow;
+  if (percentage > 25) return colors.pink;
+  return colors.red;
 }
 
 /** "42% vendido (42/100 tickets)": the label centred over a progress bar. */

@@ -17,9 +17,6 @@ export const TABS: readonly TabRecord[] = [
   { name: 'profile', title: 'Perfil', icon: '👤' },
 ];
 
-const SELECTED = '#1E3A5F';
-const UNSELECTED = '#9CA3AF';
-const SELECTED_BACKGROUND = '#DBEAFE';
 
 export function TabsLayout() {
   const insets = useSafeAreaInsets();
@@ -27,9 +24,9 @@ export function TabsLayout() {
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: SELECTED,
-        tabBarInactiveTintColor: UNSELECTED,
-        tabBarActiveBackgroundColor: SELECTED_BACKGROUND,
+        tabBarActiveTintColor: colors.brand,
+        tabBarInactiveTintColor: colors.grey,
+        tabBarActiveBackgroundColor: colors.lightBlue,
         tabBarLabelStyle: styles.label,
         tabBarItemStyle: styles.item,
         tabBarStyle: [

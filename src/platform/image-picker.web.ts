@@ -1,5 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { colors } from '@/theme';
+
 export interface PickedImage {
   uri: string;
   base64: string;
@@ -29,7 +31,7 @@ async function toJpegBase64(uri: string, quality: number): Promise<string | null
   canvas.height = img.naturalHeight;
   const ctx = canvas.getContext('2d');
   if (!ctx || !canvas.width || !canvas.height) return null;
-  ctx.fillStyle = '#FFFFFF'; // transparent PNG areas would otherwise turn black
+  ctx.fillStyle = colors.white; // transparent PNG areas would otherwise turn black
   ctx.fillRect(0, 0, canvas.width, canvas.height);
   ctx.drawImage(img, 0, 0);
   const dataUrl = canvas.toDataURL('image/jpeg', quality);

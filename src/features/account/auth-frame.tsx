@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   logo: { alignItems: 'center', marginBottom: spacing.xl },
   logoEmoji: { fontSize: fontSizes.hero },
   title: { fontSize: 34, fontWeight: '800', color: colors.white, marginTop: spacing.sm, textAlign: 'center' },
-  subtitle: { fontSize: fontSizes.md, color: '#CBD5E1', marginTop: spacing.xs, textAlign: 'center' },
+  subtitle: { fontSize: fontSizes.md, color: colors.onBrandMuted, marginTop: spacing.xs, textAlign: 'center' },
   card: { backgroundColor: colors.white, borderRadius: radii.lg, padding: spacing.xl, paddingHorizontal: spacing.lg },
   heading: { fontSize: fontSizes.xl, fontWeight: '700', color: colors.brand, marginBottom: spacing.lg },
 });

@@ -100,7 +100,7 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   ageNotice: {
-    backgroundColor: '#FEF3C7',
+    backgroundColor: colors.amberSoft,
     borderRadius: radii.sm,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,

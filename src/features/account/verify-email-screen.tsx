@@ -158,7 +158,7 @@ function VerifiedNotice({ onGoToLogin }: { onGoToLogin: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.brand },
-  sentTo: { fontSize: fontSizes.md, color: '#CBD5E1', marginTop: spacing.md, textAlign: 'center' },
+  sentTo: { fontSize: fontSizes.md, color: colors.onBrandMuted, marginTop: spacing.md, textAlign: 'center' },
   address: { fontSize: fontSizes.md, fontWeight: '700', color: colors.gold, marginTop: spacing.xs, textAlign: 'center' },
   codeInput: { textAlign: 'center', fontSize: fontSizes.lg },
   codeSpaced: { letterSpacing: 8, fontWeight: '700' },
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   resendBlocked: { color: colors.grey, fontSize: fontSizes.sm, fontWeight: '600' },
   veil: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.85)',
+    backgroundColor: colors.overlayDark,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xl,

@@ -15,7 +15,6 @@ import { colors, fontSizes, monoFont, radii, spacing } from '@/theme';
 import { couponShareMessage, couponVerificationUrl } from './coupon';
 import { findWinnerEntry } from './winner-entry';
 
-const QR_COLOR = '#1E3A5F';
 
 const PICKUP_STEPS = [
   '1. Presenta este cupón junto a tu cédula original',
@@ -64,7 +63,7 @@ export function CouponScreen() {
               {hasCode ? (
                 <>
                   <View style={styles.qrFrame} accessibilityLabel="Código QR del cupón" testID="coupon-qr">
-                    <QRCode value={verificationUrl} size={180} color={QR_COLOR} backgroundColor={colors.white} quietZone={12} />
+                    <QRCode value={verificationUrl} size={180} color={colors.brand} backgroundColor={colors.white} quietZone={12} />
                   </View>
                   <Text style={styles.code} selectable>
                     {couponCode}
@@ -112,7 +111,7 @@ const styles = StyleSheet.create({
   pageContent: { paddingBottom: spacing.xxl },
   header: { backgroundColor: colors.brand, paddingHorizontal: spacing.xl, paddingTop: spacing.md, paddingBottom: spacing.xl },
   title: { fontSize: fontSizes.xxl, fontWeight: '800', color: colors.white, marginTop: spacing.md },
-  subtitle: { fontSize: fontSizes.md, color: '#CBD5E1', marginTop: spacing.xs },
+  subtitle: { fontSize: fontSizes.md, color: colors.onBrandMuted, marginTop: spacing.xs },
   body: { padding: spacing.lg },
   coupon: {
     backgroundColor: colors.card,
@@ -153,6 +152,6 @@ const styles = StyleSheet.create({
   stepsTitle: { fontSize: fontSizes.md, fontWeight: '800', color: colors.brand, marginBottom: spacing.sm },
   stepsText: { fontSize: fontSizes.sm, color: colors.text, lineHeight: 22 },
   footer: { backgroundColor: colors.brand, paddingVertical: spacing.md, alignItems: 'center' },
-  footerText: { fontSize: fontSizes.xs, color: '#CBD5E1', textAlign: 'center' },
+  footerText: { fontSize: fontSizes.xs, color: colors.onBrandMuted, textAlign: 'center' },
   share: { marginTop: spacing.lg },
 });

@@ -1,6 +1,7 @@
 // How a draw's winners are ordered and marked on the results screen.
 import type { DrawWinner } from '@/api/types';
 import { type Amount, parseAmount } from '@/lib/format';
+import { colors } from '@/theme';
 
 export interface Medal {
   mark: string;
@@ -11,12 +12,12 @@ export interface Medal {
 // Medals go by position in the sorted list, not by `place`: a draw whose first place is
 // missing still shows a gold card first.
 const MEDALS: readonly Medal[] = [
-  { mark: '🥇', edgeColor: '#F59E0B', circleColor: '#FEF3C7' },
-  { mark: '🥈', edgeColor: '#9CA3AF', circleColor: '#F3F4F6' },
-  { mark: '🥉', edgeColor: '#B45309', circleColor: '#FEF3C7' },
+  { mark: '🥇', edgeColor: colors.accent, circleColor: colors.amberSoft },
+  { mark: '🥈', edgeColor: colors.grey, circleColor: colors.background },
+  { mark: '🥉', edgeColor: colors.bronze, circleColor: colors.amberSoft },
 ];
 
-const LATER_PLACE = { edgeColor: '#1E3A5F', circleColor: '#EEF2FF' } as const;
+const LATER_PLACE = { edgeColor: colors.brand, circleColor: colors.indigoSoft } as const;
 
 /** Winners by `place`, ascending, compared as numbers; the answer's array is left untouched. */
 export function sortWinners(winners: readonly DrawWinner[] | null | undefined): DrawWinner[] {

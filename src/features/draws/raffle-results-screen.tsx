@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
   },
   heroEmoji: { fontSize: fontSizes.hero, marginTop: spacing.sm },
   title: { fontSize: fontSizes.xxl, fontWeight: '800', color: colors.white, marginTop: spacing.sm },
-  executed: { fontSize: fontSizes.md, color: '#CBD5E1', marginTop: spacing.xs },
+  executed: { fontSize: fontSizes.md, color: colors.onBrandMuted, marginTop: spacing.xs },
   section: { padding: spacing.lg },
   sectionTitle: { fontSize: fontSizes.lg, fontWeight: '800', color: colors.brand, marginBottom: spacing.md },
   card: {

@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.brand },
   header: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg, paddingBottom: spacing.xl },
   title: { fontSize: fontSizes.xxl, fontWeight: '800', color: colors.white },
-  subtitle: { fontSize: fontSizes.md, color: '#CBD5E1', marginTop: spacing.xs },
+  subtitle: { fontSize: fontSizes.md, color: colors.onBrandMuted, marginTop: spacing.xs },
   list: { flex: 1, backgroundColor: colors.background },
   listContent: { padding: spacing.lg, flexGrow: 1 },
   card: {
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: radii.md,
-    backgroundColor: '#FEF3C7',
+    backgroundColor: colors.amberSoft,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: spacing.md,

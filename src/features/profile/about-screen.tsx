@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   logo: { fontSize: fontSizes.hero, marginTop: spacing.sm },
   title: { fontSize: fontSizes.xxl, fontWeight: '800', color: colors.white, marginTop: spacing.sm },
   slogan: { fontSize: fontSizes.md, fontStyle: 'italic', color: colors.gold, marginTop: spacing.xs },
-  version: { fontSize: fontSizes.xs, color: '#CBD5E1', marginTop: spacing.sm },
+  version: { fontSize: fontSizes.xs, color: colors.onBrandMuted, marginTop: spacing.sm },
   card: {
     backgroundColor: colors.card,
     borderRadius: radii.lg,
@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
   cityPin: { marginRight: spacing.sm },
   cityName: { flex: 1, fontSize: fontSizes.md, color: colors.text },
   badge: {
-    backgroundColor: '#D1FAE5',
+    backgroundColor: colors.mint,
     borderRadius: radii.pill,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,

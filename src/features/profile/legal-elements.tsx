@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.xl,
   },
   headerTitle: { fontSize: fontSizes.xl, fontWeight: '800', color: colors.white, marginTop: spacing.md },
-  headerSubtitle: { fontSize: fontSizes.sm, color: '#CBD5E1', marginTop: spacing.xs },
+  headerSubtitle: { fontSize: fontSizes.sm, color: colors.onBrandMuted, marginTop: spacing.xs },
   section: {
     backgroundColor: colors.card,
     borderRadius: radii.lg,

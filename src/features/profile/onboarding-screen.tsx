@@ -10,7 +10,6 @@ import { colors, fontSizes, radii, spacing } from '@/theme';
 import { ONBOARDING_SLIDES, type OnboardingSlide } from './onboarding-slides';
 
 const LAST_INDEX = ONBOARDING_SLIDES.length - 1;
-const DOT_IDLE_COLOR = 'rgba(255,255,255,0.3)';
 // Room kept free on every slide for the controls drawn over it.
 const TOP_BAR_HEIGHT = 56;
 const CONTROLS_HEIGHT = 190;
@@ -184,7 +183,7 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', marginBottom: spacing.xl },
   dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
   dotCurrent: { width: 24 },
-  dotIdle: { width: 8, backgroundColor: DOT_IDLE_COLOR },
+  dotIdle: { width: 8, backgroundColor: colors.whiteFaint },
   actions: { gap: spacing.md },
   outlined: {
     minHeight: 50,

@@ -1,3 +1,5 @@
+import { colors } from '@/theme';
+
 export interface OnboardingSlide {
   id: string;
   emoji: string;
@@ -17,8 +19,8 @@ export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
     emoji: '🎟️',
     title: 'Bienvenido a Sorteva',
     subtitle: 'La plataforma de sorteos más transparente y verificable de Venezuela',
-    bg: '#1E3A5F',
-    accent: '#F59E0B',
+    bg: colors.brand,
+    accent: colors.accent,
     isLast: false,
   },
   {
@@ -27,8 +29,8 @@ export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
     title: '¿Cómo funciona?',
     subtitle: 'Elige tu sorteo, compra tus tickets, espera el resultado y reclama tu premio',
     steps: ['Compra los tickets de tu preferencia', 'Espera el resultado del sorteo', 'Gana y recibe tu premio'],
-    bg: '#065F46',
-    accent: '#34D399',
+    bg: colors.successDark,
+    accent: colors.greenBright,
     isLast: false,
   },
   {
@@ -36,8 +38,8 @@ export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
     emoji: '🔒',
     title: 'Premios 100% Verificable',
     subtitle: 'Usamos criptografía SHA-256 para garantizar que ningún sorteo pueda ser manipulado',
-    bg: '#1E3A5F',
-    accent: '#60A5FA',
+    bg: colors.brand,
+    accent: colors.blueBright,
     isLast: false,
   },
   {
@@ -45,8 +47,8 @@ export const ONBOARDING_SLIDES: readonly OnboardingSlide[] = [
     emoji: '🚀',
     title: '¡Empieza ahora!',
     subtitle: 'Un premio espera por ti. Únete a miles de participantes en Venezuela',
-    bg: '#065F46',
-    accent: '#F59E0B',
+    bg: colors.successDark,
+    accent: colors.accent,
     isLast: true,
   },
 ];

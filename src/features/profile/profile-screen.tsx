@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
   },
   avatar: { fontSize: 64 },
   name: { fontSize: fontSizes.xl, fontWeight: '800', color: colors.white, marginTop: spacing.md },
-  email: { fontSize: fontSizes.md, color: '#CBD5E1', marginTop: spacing.xs },
+  email: { fontSize: fontSizes.md, color: colors.onBrandMuted, marginTop: spacing.xs },
   card: {
     backgroundColor: colors.card,
     borderRadius: radii.lg,

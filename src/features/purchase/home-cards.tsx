@@ -9,9 +9,6 @@ import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { prizeStatusRow } from './home-prizes';
 
-const PRIZE_GREEN = '#14532D';
-const COUPON_BLUE = '#2563EB';
-
 export function SectionTitle({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
     <View style={styles.sectionTitle}>
@@ -55,7 +52,7 @@ export function PendingPrizeCard({ entry, onClaim, onCoupon }: PendingPrizeCardP
           <Button label="Reclamar" onPress={onClaim} color={colors.accent} style={styles.prizeButton} />
         ) : null}
         {row?.action === 'coupon' ? (
-          <Button label="Ver cupón" onPress={onCoupon} color={COUPON_BLUE} style={styles.prizeButton} />
+          <Button label="Ver cupón" onPress={onCoupon} color={colors.blue} style={styles.prizeButton} />
         ) : null}
       </View>
     </View>
@@ -163,12 +160,12 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     overflow: 'hidden',
   },
-  activeBadge: { backgroundColor: '#DCFCE7', color: '#166534' },
-  soldOutBadge: { backgroundColor: '#FEE2E2', color: '#991B1B' },
+  activeBadge: { backgroundColor: colors.greenPale, color: colors.greenDeep },
+  soldOutBadge: { backgroundColor: colors.redPale, color: colors.redDeep },
   joinButton: { minHeight: 40, paddingHorizontal: spacing.lg },
   prizeCard: {
     flexDirection: 'row',
-    backgroundColor: PRIZE_GREEN,
+    backgroundColor: colors.forest,
     borderRadius: radii.lg,
     padding: spacing.md,
     marginBottom: spacing.md,
@@ -177,7 +174,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: radii.md,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colors.whiteGlass,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: spacing.md,
@@ -185,11 +182,11 @@ const styles = StyleSheet.create({
   tileIcon: { fontSize: fontSizes.xl },
   prizeBody: { flex: 1 },
   prizeTitle: { flex: 1, color: colors.white, fontSize: fontSizes.md, fontWeight: '700' },
-  prizeLine: { color: '#D1FAE5', fontSize: fontSizes.sm, marginTop: spacing.xs },
+  prizeLine: { color: colors.mint, fontSize: fontSizes.sm, marginTop: spacing.xs },
   prizeStatus: { color: colors.white, fontSize: fontSizes.sm, fontWeight: '600', marginTop: spacing.xs },
   prizeButton: { alignSelf: 'flex-start', minHeight: 38, marginTop: spacing.sm },
   completedCard: { flexDirection: 'row', alignItems: 'center' },
-  completedTile: { backgroundColor: '#FEF3C7' },
+  completedTile: { backgroundColor: colors.amberSoft },
   completedBody: { flex: 1 },
   completedTitle: { flex: 1, fontSize: fontSizes.md, fontWeight: '700', color: colors.text },
   completedSubtitle: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: 2 },

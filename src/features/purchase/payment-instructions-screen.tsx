@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: spacing.xxl },
   header: { backgroundColor: colors.brand, paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.xl },
   title: { color: colors.white, fontSize: fontSizes.xxl, fontWeight: '800', marginTop: spacing.md },
-  method: { color: '#CBD5E1', fontSize: fontSizes.md, marginTop: spacing.xs },
+  method: { color: colors.onBrandMuted, fontSize: fontSizes.md, marginTop: spacing.xs },
   amount: { color: colors.gold, fontSize: fontSizes.xl, fontWeight: '800', marginTop: spacing.sm },
   content: { padding: spacing.lg },
   referenceBlock: {

@@ -1,6 +1,7 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import type { RaffleTicket } from '@/api/types';
+import { colors } from '@/theme';
 
 export type TicketLookKey = 'ticketAvailable' | 'ticketSelected' | 'ticketBlocked' | 'ticketReserved' | 'ticketPaid';
 
@@ -14,11 +15,11 @@ interface TicketLook {
 
 /** Cell looks in legend order. */
 export const TICKET_LOOKS: readonly TicketLook[] = [
-  { key: 'ticketAvailable', label: 'Disponible', fill: '#D1FAE5', border: '#6EE7B7', text: '#065F46' },
-  { key: 'ticketSelected', label: 'Seleccionado', fill: '#FCD34D', border: '#F59E0B', text: '#92400E' },
-  { key: 'ticketBlocked', label: 'Bloqueado', fill: '#BFDBFE', border: '#93C5FD', text: '#1E40AF' },
-  { key: 'ticketReserved', label: 'Reservado', fill: '#FECACA', border: '#FCA5A5', text: '#991B1B' },
-  { key: 'ticketPaid', label: 'Vendido', fill: '#DC2626', border: '#B91C1C', text: '#FFFFFF' },
+  { key: 'ticketAvailable', label: 'Disponible', fill: colors.mint, border: colors.mintBorder, text: colors.successDark },
+  { key: 'ticketSelected', label: 'Seleccionado', fill: colors.amberBadge, border: colors.accent, text: colors.amberText },
+  { key: 'ticketBlocked', label: 'Bloqueado', fill: colors.blueSoft, border: colors.blueBorder, text: colors.blueDeep },
+  { key: 'ticketReserved', label: 'Reservado', fill: colors.redSoft, border: colors.redBorder, text: colors.redDeep },
+  { key: 'ticketPaid', label: 'Vendido', fill: colors.danger, border: colors.dangerDark, text: colors.white },
 ];
 
 const LOOK_BY_KEY = Object.fromEntries(TICKET_LOOKS.map((look) => [look.key, look])) as Record<

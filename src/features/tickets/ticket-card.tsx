@@ -18,15 +18,15 @@ interface TicketCardProps {
 
 type Tone = 'pending' | 'review' | 'paid' | 'other';
 
-const LIGHT_AMBER_CHIP = { chipBackground: '#FEF3C7', chipText: '#92400E' };
+const LIGHT_AMBER_CHIP = { chipBackground: colors.amberSoft, chipText: colors.amberText };
 
 // The left edge is the only state marking besides the texts. Chips follow the ticket status,
 // except on pending cards, so an in-review card keeps the chip of its numbers.
 const TONES: Record<Tone, { edge: string; chipBackground: string; chipText: string }> = {
-  pending: { edge: '#6366F1', chipBackground: '#E0E7FF', chipText: '#92400E' },
-  review: { edge: '#820000', ...LIGHT_AMBER_CHIP },
-  paid: { edge: '#10B981', chipBackground: '#D1FAE5', chipText: '#065F46' },
-  other: { edge: '#F59E0B', ...LIGHT_AMBER_CHIP },
+  pending: { edge: colors.indigo, chipBackground: colors.indigoPale, chipText: colors.amberText },
+  review: { edge: colors.maroon, ...LIGHT_AMBER_CHIP },
+  paid: { edge: colors.success, chipBackground: colors.mint, chipText: colors.successDark },
+  other: { edge: colors.accent, ...LIGHT_AMBER_CHIP },
 };
 
 function edgeTone(entry: MyTicketEntry): Tone {
@@ -150,13 +150,13 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   price: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: 2 },
-  reviewText: { fontSize: fontSizes.sm, color: '#820000', fontWeight: '600', marginTop: 6 },
+  reviewText: { fontSize: fontSizes.sm, color: colors.maroon, fontWeight: '600', marginTop: 6 },
   paidRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   paidBadge: {
     fontSize: fontSizes.xs,
     fontWeight: '700',
     color: colors.successDark,
-    backgroundColor: '#D1FAE5',
+    backgroundColor: colors.mint,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
     borderRadius: radii.sm,
@@ -177,6 +177,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     textAlign: 'center',
   },
-  releasingBadge: { backgroundColor: '#FEE2E2', color: colors.danger },
-  reviewBadge: { backgroundColor: '#FDE8E8', color: '#820000' },
+  releasingBadge: { backgroundColor: colors.redPale, color: colors.danger },
+  reviewBadge: { backgroundColor: colors.rosePale, color: colors.maroon },
 });

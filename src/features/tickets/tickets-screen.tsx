@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   header: { backgroundColor: colors.brand, paddingHorizontal: spacing.lg, paddingVertical: spacing.lg },
   title: { fontSize: fontSizes.xl, fontWeight: '800', color: colors.white },
-  summary: { fontSize: fontSizes.sm, color: '#CBD5E1', marginTop: spacing.xs },
+  summary: { fontSize: fontSizes.sm, color: colors.onBrandMuted, marginTop: spacing.xs },
   listContent: { paddingTop: spacing.md, paddingBottom: spacing.xl },
   emptyContent: { flexGrow: 1 },
   section: { paddingHorizontal: spacing.lg, marginTop: spacing.sm, marginBottom: spacing.sm },
