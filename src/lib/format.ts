@@ -45,6 +45,44 @@ export function formatMoney(value: number): string {
   return (Object.is(rounded, -0) ? 0 : rounded).toFixed(2);
 }
 
+/** Bolívares for a dollar amount at the day's rate (Bs. per USD). */
+export function usdToBs(usd: number, rate: number): number {
+  return usd * rate;
+}
+
+/** "USD $15.00": a dollar amount the app has worked out. */
+export function usdLabel(usd: number): string {
+  return `USD $${formatMoney(usd)}`;
+}
+
+/** "USD $5": a price written exactly as the server sent it. */
+export function usdPriceLabel(price: Amount): string {
+  return `USD $${price ?? ''}`;
+}
+
+/** "Bs. 547.50": a dollar amount in bolívares at the day's rate. */
+export function bsLabel(usd: number, rate: number): string {
+  return `Bs. ${formatMoney(usdToBs(usd, rate))}`;
+}
+
+/** "$150.00 USD": a dollar value as written by the server, with the currency after it. */
+export function dollarsLabel(value: Amount): string {
+  return `$${value ?? ''} USD`;
+}
+
+/**
+ * "SV007 A12B 5 12 33": what the player writes in the bank's concept field, so the operator
+ * can match the transfer. The payment reference goes without hyphens, and only once it exists.
+ */
+export function paymentConcept(
+  serial: number | string | null | undefined,
+  reference: string | null | undefined,
+  numbers: readonly number[],
+): string {
+  const referencePart = (reference ?? '').replace(/-/g, '');
+  return [conceptPrefix(serial), referencePart, ...numbers].filter((part) => part !== '').join(' ');
+}
+
 /** Sold tickets over total, as a percentage; 0 when the total is 0. Not clamped or rounded. */
 export function soldPercentage(sold: number | null | undefined, total: number | null | undefined): number {
   const t = total ?? 0;

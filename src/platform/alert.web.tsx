@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Dialog } from '@/components/dialog';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { type AlertButton, type AlertRequest, DEFAULT_BUTTON } from './alert-types';
@@ -38,54 +39,41 @@ export function AlertHost() {
   if (!current) return null;
   const cancel = current.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => cancel && dismiss(cancel)}>
-      <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityRole="alert" aria-modal>
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
-              <Pressable
-                key={`${button.text}-${index}`}
-                accessibilityRole="button"
-                onPress={() => dismiss(button)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+    <Dialog
+      veil="light"
+      accessibilityRole="alert"
+      onRequestClose={() => cancel && dismiss(cancel)}
+      boxStyle={styles.box}
+    >
+      <Text style={styles.title}>{current.title}</Text>
+      {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+      <View style={styles.buttons}>
+        {current.buttons.map((button, index) => (
+          <Pressable
+            key={`${button.text}-${index}`}
+            accessibilityRole="button"
+            onPress={() => dismiss(button)}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                button.style === 'cancel' && styles.cancelText,
+                button.style === 'destructive' && styles.destructiveText,
+              ]}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.overlayLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  box: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: colors.white,
-    borderRadius: radii.lg,
-    paddingTop: spacing.xl,
-    paddingHorizontal: spacing.xl,
-    paddingBottom: spacing.md,
-  },
+  // Narrower than a notice, with its buttons in a row at the bottom right.
+  box: { maxWidth: 340, paddingBottom: spacing.md, alignItems: 'stretch' },
   title: { fontSize: fontSizes.lg, fontWeight: '700', color: colors.text, textAlign: 'center' },
   message: { fontSize: fontSizes.md, color: colors.textMuted, textAlign: 'center', marginTop: spacing.sm },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: spacing.lg },

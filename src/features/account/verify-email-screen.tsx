@@ -1,14 +1,15 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { errorMessage } from '@/api/client';
 import { resendVerification, verifyEmail } from '@/api/endpoints';
 import { Button } from '@/components/button';
+import { Dialog, DialogText } from '@/components/dialog';
 import { TextField } from '@/components/text-field';
 import { showAlert } from '@/platform/alert';
 import { Form, submitOnReturn } from '@/platform/form';
-import { colors, fontSizes, radii, spacing } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 import { AuthFrame } from './auth-frame';
 
@@ -139,20 +140,12 @@ export function VerifyEmailScreen() {
 /** Covers the whole screen; its button is the only way on. */
 function VerifiedNotice({ onGoToLogin }: { onGoToLogin: () => void }) {
   return (
-    // A modal rather than an overlay view, so that neither touch nor keyboard focus reaches
-    // the form underneath. The system back gesture does not close it.
-    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
-      <View style={styles.veil}>
-        <View style={styles.noticeCard} accessibilityRole="alert">
-          <Text style={styles.noticeEmoji}>✅</Text>
-          <Text style={styles.noticeTitle}>¡Correo verificado!</Text>
-          <Text style={styles.noticeText}>
-            {'Tu cuenta ha sido activada correctamente.\n\nAhora puedes iniciar sesión con tus credenciales.'}
-          </Text>
-          <Button label="Ir a iniciar sesión" onPress={onGoToLogin} style={styles.noticeButton} />
-        </View>
-      </View>
-    </Modal>
+    <Dialog icon="✅" title="¡Correo verificado!" prominent veil="dark" accessibilityRole="alert">
+      <DialogText muted>
+        {'Tu cuenta ha sido activada correctamente.\n\nAhora puedes iniciar sesión con tus credenciales.'}
+      </DialogText>
+      <Button label="Ir a iniciar sesión" onPress={onGoToLogin} style={styles.noticeButton} />
+    </Dialog>
   );
 }
 
@@ -170,29 +163,5 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
   },
   resendBlocked: { color: colors.grey, fontSize: fontSizes.sm, fontWeight: '600' },
-  veil: {
-    flex: 1,
-    backgroundColor: colors.overlayDark,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  noticeCard: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.white,
-    borderRadius: radii.lg,
-    padding: spacing.xl,
-    alignItems: 'center',
-  },
-  noticeEmoji: { fontSize: fontSizes.hero },
-  noticeTitle: { fontSize: fontSizes.xl, fontWeight: '800', color: colors.brand, marginTop: spacing.md },
-  noticeText: {
-    fontSize: fontSizes.md,
-    color: colors.textMuted,
-    textAlign: 'center',
-    marginTop: spacing.sm,
-    lineHeight: 22,
-  },
   noticeButton: { alignSelf: 'stretch', marginTop: spacing.xl },
 });

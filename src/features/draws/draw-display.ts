@@ -1,6 +1,6 @@
 // How a draw's winners are ordered and marked on the results screen.
 import type { DrawWinner } from '@/api/types';
-import { type Amount, parseAmount } from '@/lib/format';
+import { type Amount, dollarsLabel, parseAmount } from '@/lib/format';
 import { colors } from '@/theme';
 
 export interface Medal {
@@ -35,5 +35,5 @@ export function winnerName(winner: DrawWinner): string {
 /** "💰 Valor estimado: $150.00 USD" with the value as the server wrote it; null when not above 0. */
 export function estimatedValueLine(value: Amount): string | null {
   if (parseAmount(value) <= 0) return null;
-  return `💰 Valor estimado: $${String(value)} USD`;
+  return `💰 Valor estimado: ${dollarsLabel(value)}`;
 }

@@ -9,6 +9,7 @@ import { sendPaymentProof } from '@/api/endpoints';
 import { BackControl } from '@/components/back-control';
 import { Button } from '@/components/button';
 import { TextField } from '@/components/text-field';
+import { dollarsLabel } from '@/lib/format';
 import { showAlert } from '@/platform/alert';
 import { pickLibraryImage, requestLibraryPermission } from '@/platform/image-picker';
 import { logError } from '@/platform/log';
@@ -96,7 +97,7 @@ export function PaymentInstructionsScreen() {
           <BackControl label=" Volver" />
           <Text style={styles.title}>Confirmar Pago</Text>
           <Text style={styles.method}>{methodLabel(method)}</Text>
-          <Text style={styles.amount}>${amount} USD</Text>
+          <Text style={styles.amount}>{dollarsLabel(amount)}</Text>
         </View>
 
         <View style={styles.content}>

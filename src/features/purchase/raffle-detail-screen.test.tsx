@@ -11,7 +11,7 @@ import {
   unblockNumbers,
 } from '@/api/endpoints';
 import type { Prize, Raffle, RaffleTicket } from '@/api/types';
-import type { PaymentMethodSelectorProps } from '@/components/payment-method-selector';
+import type { PaymentMethodSelectorProps } from '@/features/purchase/payment-sheet/payment-method-selector';
 import { spyAlerts } from '@/test/alerts';
 import { renderWithProviders, testUser } from '@/test/render';
 import { resetRouter, setRouteParams } from '@/test/router';
@@ -23,7 +23,7 @@ jest.mock('@/api/endpoints');
 
 // The selector has its own tests; here it only has to show what the grid hands it.
 const mockSelectorProps = jest.fn<void, [PaymentMethodSelectorProps]>();
-jest.mock('@/components/payment-method-selector', () => ({
+jest.mock('@/features/purchase/payment-sheet/payment-method-selector', () => ({
   PaymentMethodSelector: (props: PaymentMethodSelectorProps) => {
     mockSelectorProps(props);
     return null;

@@ -1,28 +1,27 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { errorMessage } from '@/api/client';
-import { blockNumbers, getPrizes, getRaffle, getTickets, unblockNumbers } from '@/api/endpoints';
+import { getPrizes, getRaffle, getTickets } from '@/api/endpoints';
 import { useExchangeRate } from '@/api/queries';
 import { queryKeys } from '@/api/query-keys';
 import type { Prize, Raffle } from '@/api/types';
+import { useRefetchOnFocus } from '@/api/use-refetch-on-focus';
 import { useAuth } from '@/auth/auth-provider';
 import { BackControl } from '@/components/back-control';
 import { Button } from '@/components/button';
-import { PaymentMethodSelector } from '@/components/payment-method-selector';
 import { ProgressBar } from '@/components/progress-bar';
 import { RaffleCodeBadge } from '@/components/raffle-code-badge';
-import { formatMoney, parseAmount, soldPercentage, sortNumbers } from '@/lib/format';
-import { showAlert } from '@/platform/alert';
+import { bsLabel, parseAmount, soldPercentage, usdLabel, usdPriceLabel } from '@/lib/format';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
+import { PaymentMethodSelector } from './payment-sheet/payment-method-selector';
 import { ImageViewer, PrizeDetailView, RafflePrizes } from './raffle-prizes';
-import { TicketGrid, type ToggleNumber } from './ticket-grid';
-import { isTicketPickable, TICKET_LOOKS } from './ticket-grid-look';
-import { createSelectionStore } from './ticket-grid-selection';
+import { TicketGrid } from './ticket-grid';
+import { TICKET_LOOKS } from './ticket-grid-look';
+import { useTicketSelection } from './use-ticket-selection';
 
 const GRID_POLL_MS = 30_000;
 
@@ -31,7 +30,6 @@ export function RaffleDetailScreen() {
   const id = String(params.id ?? '');
   const { user } = useAuth();
   const userId = user?.id;
-  const queryClient = useQueryClient();
   const rate = useExchangeRate();
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
@@ -44,98 +42,17 @@ export function RaffleDetailScreen() {
     refetchOnWindowFocus: true,
   });
 
-  const [selection, setSelection] = useState<number[]>([]);
+  const { selection, gridSelection, toggleNumber, clear, clearing, settle, refreshGrid } = useTicketSelection(
+    id,
+    userId,
+    raffleQuery.data?.maxTicketsBuy ?? 0,
+  );
   const [selectorVisible, setSelectorVisible] = useState(false);
   const [prizeOnView, setPrizeOnView] = useState<Prize | null>(null);
   const [imageOnView, setImageOnView] = useState<string | null>(null);
-  // Mirrors the selection synchronously: taps read it without re-creating the toggle (which
-  // would re-render every cell), and it is the release list read when the screen goes away.
-  const picked = useRef<number[]>([]);
-  // The grid cells' view of the selection, so a tap wakes only the cells it changes.
-  const [gridSelection] = useState(createSelectionStore);
-
-  const changeSelection = useCallback(
-    (next: number[]) => {
-      picked.current = next;
-      gridSelection.set(next);
-      setSelection(next);
-    },
-    [gridSelection],
-  );
-
-  const refreshGrid = useCallback(
-    () => void queryClient.invalidateQueries({ queryKey: queryKeys.tickets(id) }),
-    [queryClient, id],
-  );
-
-  const limit = raffleQuery.data?.maxTicketsBuy ?? 0;
-
-  const toggleNumber = useCallback<ToggleNumber>(
-    (number, status, holder) => {
-      const holderIsMe = userId !== undefined && holder === userId;
-      if (!isTicketPickable(status, holderIsMe)) return;
-      const current = picked.current;
-      if (current.includes(number)) {
-        changeSelection(current.filter((n) => n !== number));
-        unblockNumbers(id, [number]).catch(refreshGrid);
-        return;
-      }
-      if (limit > 0 && current.length >= limit) {
-        showAlert('Límite', `Máximo ${limit} tickets por compra`);
-        return;
-      }
-      changeSelection(sortNumbers([...current, number]));
-      // The number stays picked on failure: the refreshed grid shows who holds it now.
-      blockNumbers(id, [number]).catch((error: unknown) => {
-        showAlert('Error', errorMessage(error, 'Ticket no disponible'));
-        refreshGrid();
-      });
-    },
-    [id, userId, limit, changeSelection, refreshGrid],
-  );
-
-  const [clearing, setClearing] = useState(false);
-  const handleClear = useCallback(async () => {
-    const numbers = picked.current;
-    if (numbers.length === 0) return;
-    setClearing(true);
-    try {
-      await unblockNumbers(id, numbers);
-    } catch {
-      // Whatever the server still holds lapses on its own; the player asked to start over.
-    }
-    // Numbers picked while the call ran were blocked after it and stay picked.
-    changeSelection(picked.current.filter((n) => !numbers.includes(n)));
-    setClearing(false);
-    refreshGrid();
-  }, [id, changeSelection, refreshGrid]);
-
-  // The selector has reserved the numbers: they leave the selection without an unblock.
-  const handlePaymentDone = useCallback(() => {
-    changeSelection([]);
-    refreshGrid();
-  }, [changeSelection, refreshGrid]);
-
   const handleCloseSelector = useCallback(() => setSelectorVisible(false), []);
 
-  // Release on leave. A screen pushed on top keeps this one mounted, so only a real leave
-  // (back, or a replace) gets here. The ref is read at that moment on purpose.
-  useEffect(() => {
-    const release = picked;
-    return () => {
-      const numbers = release.current;
-      if (numbers.length > 0) unblockNumbers(id, numbers).catch(() => {});
-    };
-  }, [id]);
-
-  // The first focus is the screen's own mount, which fetches anyway.
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) refreshGrid();
-      focusedBefore.current = true;
-    }, [refreshGrid]),
-  );
+  useRefetchOnFocus(refreshGrid);
 
   const tickets = ticketsQuery.data;
   const soldCount = useMemo(() => (tickets ?? []).filter((t) => t.status !== 'available').length, [tickets]);
@@ -189,7 +106,7 @@ export function RaffleDetailScreen() {
             ticketPrice={raffle.ticketPrice}
             rate={rate}
             clearing={clearing}
-            onClear={handleClear}
+            onClear={clear}
             onPay={() => setSelectorVisible(true)}
           />
         ) : null}
@@ -210,8 +127,8 @@ export function RaffleDetailScreen() {
         ticketPrice={raffle?.ticketPrice ?? 0}
         userName={user?.fullName || 'Usuario'}
         onClose={handleCloseSelector}
-        onClear={handlePaymentDone}
-        onSuccess={handlePaymentDone}
+        onClear={settle}
+        onSuccess={settle}
       />
     </View>
   );
@@ -228,7 +145,6 @@ interface RaffleHeaderProps {
 }
 
 function RaffleHeader({ raffle, total, rate, topInset, prizes, onOpenPrize, onOpenImage }: RaffleHeaderProps) {
-  const bsPrice = formatMoney(parseAmount(raffle.ticketPrice) * rate);
   return (
     <View style={[styles.header, { paddingTop: topInset + spacing.sm }]}>
       <BackControl />
@@ -239,7 +155,7 @@ function RaffleHeader({ raffle, total, rate, topInset, prizes, onOpenPrize, onOp
         </Text>
       </View>
       <Text style={styles.priceLine}>
-        {`${total} tickets · USD $${raffle.ticketPrice ?? ''} · Bs. ${bsPrice} c/u`}
+        {`${total} tickets · ${usdPriceLabel(raffle.ticketPrice)} · ${bsLabel(parseAmount(raffle.ticketPrice), rate)} c/u`}
       </Text>
       <RafflePrizes prizes={prizes} onOpenPrize={onOpenPrize} onOpenImage={onOpenImage} />
     </View>
@@ -291,8 +207,8 @@ function SelectionFooter({ selection, ticketPrice, rate, clearing, onClear, onPa
       </View>
       <View style={styles.footerRow}>
         <View style={styles.amounts}>
-          <Text style={styles.usdTotal}>{`USD $${formatMoney(usdTotal)}`}</Text>
-          <Text style={styles.bsTotal}>{`Bs. ${formatMoney(usdTotal * rate)}`}</Text>
+          <Text style={styles.usdTotal}>{usdLabel(usdTotal)}</Text>
+          <Text style={styles.bsTotal}>{bsLabel(usdTotal, rate)}</Text>
         </View>
         <Button label={`Pagar ${selection.length} 🎟️`} onPress={onPay} color={colors.accent} style={styles.payButton} />
       </View>

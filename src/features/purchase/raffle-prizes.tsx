@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Prize } from '@/api/types';
-import { parseAmount } from '@/lib/format';
+import { dollarsLabel, parseAmount } from '@/lib/format';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 /** Label by position in the list (the answer comes in place order); the strip drops "Premio". */
@@ -19,7 +19,7 @@ export function placeLabel(place: number): string {
 }
 
 function valueText(prize: Prize): string | null {
-  return parseAmount(prize.estimatedValue) > 0 ? `$${prize.estimatedValue} USD` : null;
+  return parseAmount(prize.estimatedValue) > 0 ? dollarsLabel(prize.estimatedValue) : null;
 }
 
 interface RafflePrizesProps {

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MyTicketEntry } from '@/api/types';
 import { RaffleCodeBadge } from '@/components/raffle-code-badge';
-import { formatMoney, parseAmount } from '@/lib/format';
+import { dollarsLabel, formatMoney, parseAmount } from '@/lib/format';
 import { cardShadow, colors, fontSizes, radii, spacing } from '@/theme';
 
 import { CountdownTimer } from './countdown-timer';
@@ -48,7 +48,7 @@ function paidDate(paidAt: string | null | undefined): string {
 }
 
 function priceLine(entry: MyTicketEntry): string {
-  return `$${formatMoney(parseAmount(entry.totalAmount))} USD · ${entry.numbers.length} ticket(s)`;
+  return `${dollarsLabel(formatMoney(parseAmount(entry.totalAmount)))} · ${entry.numbers.length} ticket(s)`;
 }
 
 export function TicketCard({ entry, releasing, onPay, onCancel, onExpired }: TicketCardProps) {

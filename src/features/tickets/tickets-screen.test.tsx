@@ -4,7 +4,7 @@ import { AxiosError } from 'axios';
 import { NO_CONNECTION_MESSAGE } from '@/api/client';
 import { cancelReservation, getMyTickets } from '@/api/endpoints';
 import type { MyTicketEntry } from '@/api/types';
-import type { PaymentMethodSelectorProps } from '@/components/payment-method-selector';
+import type { PaymentMethodSelectorProps } from '@/features/purchase/payment-sheet/payment-method-selector';
 import { logError } from '@/platform/log';
 import { spyAlerts } from '@/test/alerts';
 import { createTestQueryClient, renderWithProviders } from '@/test/render';
@@ -20,7 +20,7 @@ jest.mock('@/platform/log');
 
 // The selector has its own tests; here it only has to show what the tab hands it.
 const mockSelectorProps = jest.fn<void, [PaymentMethodSelectorProps]>();
-jest.mock('@/components/payment-method-selector', () => {
+jest.mock('@/features/purchase/payment-sheet/payment-method-selector', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   return {

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -8,9 +8,10 @@ import { errorMessage } from '@/api/client';
 import { cancelReservation, getMyTickets } from '@/api/endpoints';
 import { queryKeys } from '@/api/query-keys';
 import type { MyTicketEntry } from '@/api/types';
+import { useRefetchOnFocus } from '@/api/use-refetch-on-focus';
 import { Button } from '@/components/button';
 import { OfflineBar } from '@/components/offline-bar';
-import { PaymentMethodSelector } from '@/components/payment-method-selector';
+import { PaymentMethodSelector } from '@/features/purchase/payment-sheet/payment-method-selector';
 import type { Amount } from '@/lib/format';
 import { showAlert } from '@/platform/alert';
 import { logError } from '@/platform/log';
@@ -42,15 +43,8 @@ export function TicketsScreen() {
     refetchInterval: POLL_MS,
   });
   const { data, isLoading, isFetching, refetch } = tickets;
-  // Coming back to the tab (after reporting a payment, say) shows the server's view at once
-  // rather than at the next poll. The first focus is the mount, which fetches anyway.
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void refetch();
-      focusedBefore.current = true;
-    }, [refetch]),
-  );
+  // Coming back to the tab (after reporting a payment, say) shows the server's view at once.
+  useRefetchOnFocus(refetch);
   const [payment, setPayment] = useState<PaymentInHand | null>(null);
   // Only grows while the screen lives: a card stays "releasing" for as long as the server still
   // reports it as pending.
