@@ -1,13 +1,19 @@
 import {
+  bsLabel,
   conceptPrefix,
+  dollarsLabel,
   exchangeRateOf,
   formatLongDate,
   formatMoney,
   parseAmount,
+  paymentConcept,
   progressColor,
   progressLabel,
   raffleCode,
   soldPercentage,
+  usdLabel,
+  usdPriceLabel,
+  usdToBs,
 } from './format';
 
 describe('formatMoney', () => {
@@ -55,6 +61,36 @@ describe('parseAmount and the exchange rate', () => {
     [undefined, 1],
   ])('rate of %p is %p', (answer, expected) => {
     expect(exchangeRateOf(answer)).toBe(expected);
+  });
+});
+
+describe('money labels', () => {
+  it.each([
+    ['a worked-out total', usdLabel(3 * 5), 'USD $15.00'],
+    ['a total with a rounding half', usdLabel(1.005), 'USD $1.01'],
+    ['a price sent as a number', usdPriceLabel(5), 'USD $5'],
+    ['a price sent as text', usdPriceLabel('5.00'), 'USD $5.00'],
+    ['a missing price', usdPriceLabel(undefined), 'USD $'],
+    ['bolívares at the rate', bsLabel(15, 36.5), 'Bs. 547.50'],
+    ['bolívares before the rate arrives', bsLabel(5, 1), 'Bs. 5.00'],
+    ['a value with the currency after it', dollarsLabel('150.00'), '$150.00 USD'],
+  ])('%s', (_case, label, expected) => {
+    expect(label).toBe(expected);
+  });
+
+  it('converts at the rate', () => {
+    expect(usdToBs(5, 36.5)).toBe(182.5);
+  });
+});
+
+describe('paymentConcept', () => {
+  it.each([
+    [7, 'A-12-B', [5, 12, 33], 'SV007 A12B 5 12 33'],
+    [7, null, [5, 12, 33], 'SV007 5 12 33'],
+    [7, '', [8], 'SV007 8'],
+    [1234, 'A-12-B', [8], 'SV1234 A12B 8'],
+  ])('serial %p, reference %p, numbers %p', (serial, reference, numbers, expected) => {
+    expect(paymentConcept(serial, reference, numbers)).toBe(expected);
   });
 });
 
