@@ -6,7 +6,8 @@ import { errorMessage } from '@/api/client';
 import { forgotPassword, resetPassword } from '@/api/endpoints';
 import { BackControl } from '@/components/back-control';
 import { Button } from '@/components/button';
-import { EmailField, PasswordField, TextField } from '@/components/text-field';
+import { CodeField } from '@/components/code-field';
+import { EmailField, PasswordField } from '@/components/text-field';
 import { showAlert } from '@/platform/alert';
 import { Form, submitOnReturn } from '@/platform/form';
 import { colors, fontSizes, spacing } from '@/theme';
@@ -94,15 +95,7 @@ export function ForgotPasswordScreen() {
             {'. El código expira en 15 minutos.'}
           </Text>
           <Form onSubmit={handleResetPassword} busy={busy}>
-            <TextField
-              placeholder="Código de 6 dígitos"
-              value={code}
-              onChangeText={setCode}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              maxLength={6}
-              autoComplete="one-time-code"
-            />
+            <CodeField value={code} onChangeText={setCode} />
             <PasswordField
               placeholder="Nueva contraseña (mín. 8 caracteres)"
               value={newPassword}

@@ -5,15 +5,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorMessage } from '@/api/client';
 import { resendVerification, verifyEmail } from '@/api/endpoints';
 import { Button } from '@/components/button';
+import { CODE_LENGTH, CodeField } from '@/components/code-field';
 import { Dialog, DialogText } from '@/components/dialog';
-import { TextField } from '@/components/text-field';
 import { showAlert } from '@/platform/alert';
 import { Form, submitOnReturn } from '@/platform/form';
 import { colors, fontSizes, spacing } from '@/theme';
 
 import { AuthFrame } from './auth-frame';
 
-const CODE_LENGTH = 6;
 const RESEND_WAIT_SECONDS = 30;
 const TICK_MS = 1000;
 
@@ -106,18 +105,7 @@ export function VerifyEmailScreen() {
         }
       >
         <Form onSubmit={handleVerify} busy={verifying}>
-          <TextField
-            placeholder="Código de 6 dígitos"
-            value={code}
-            onChangeText={setCode}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={CODE_LENGTH}
-            autoComplete="one-time-code"
-            // Spread out only once typed, so that the placeholder still fits the field.
-            style={[styles.codeInput, code ? styles.codeSpaced : null]}
-            {...submitOnReturn(handleVerify, verifying)}
-          />
+          <CodeField value={code} onChangeText={setCode} prominent {...submitOnReturn(handleVerify, verifying)} />
         </Form>
         <Button label="Verificar código" onPress={handleVerify} busy={verifying} testID="verify-button" />
         <Pressable
@@ -153,8 +141,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.brand },
   sentTo: { fontSize: fontSizes.md, color: colors.onBrandMuted, marginTop: spacing.md, textAlign: 'center' },
   address: { fontSize: fontSizes.md, fontWeight: '700', color: colors.gold, marginTop: spacing.xs, textAlign: 'center' },
-  codeInput: { textAlign: 'center', fontSize: fontSizes.lg },
-  codeSpaced: { letterSpacing: 8, fontWeight: '700' },
   resend: { alignSelf: 'center', marginTop: spacing.lg },
   resendFree: {
     color: colors.brand,

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackControl } from '@/components/back-control';
+import { BrandHeader } from '@/components/brand-header';
 import { OPERATOR } from '@/config/settings';
 import { openLink } from '@/platform/linking';
 import { colors, fontSizes, radii, spacing } from '@/theme';
@@ -10,19 +9,15 @@ import { colors, fontSizes, radii, spacing } from '@/theme';
 import { CONTACT_ROWS, type ContactRow, COVERAGE_CITIES } from './about-rows';
 
 export function AboutScreen() {
-  const insets = useSafeAreaInsets();
   // Read at every draw, so a page left open across New Year shows the new year.
   const year = new Date().getFullYear();
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing.md }]}>
-        <BackControl />
-        <Text style={styles.logo}>🎟️</Text>
-        <Text style={styles.title}>Sorteva</Text>
+      <BrandHeader icon="🎟️" title="Sorteva" back>
         <Text style={styles.slogan}>Un premio espera por ti</Text>
         <Text style={styles.version}>Versión 1.0.0</Text>
-      </View>
+      </BrandHeader>
 
       <Card title="Sobre Sorteva">
         <Text style={styles.paragraph}>
@@ -119,14 +114,6 @@ function ContactItem({ row }: { row: ContactRow }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: spacing.xxl * 2 },
-  header: {
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    paddingHorizontal: spacing.xl,
-    paddingBottom: spacing.xl,
-  },
-  logo: { fontSize: fontSizes.hero, marginTop: spacing.sm },
-  title: { fontSize: fontSizes.xxl, fontWeight: '800', color: colors.white, marginTop: spacing.sm },
   slogan: { fontSize: fontSizes.md, fontStyle: 'italic', color: colors.gold, marginTop: spacing.xs },
   version: { fontSize: fontSizes.xs, color: colors.onBrandMuted, marginTop: spacing.sm },
   card: {

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/auth/auth-provider';
+import { BrandHeader } from '@/components/brand-header';
 import { Button } from '@/components/button';
 import { isOperator } from '@/features/operator/operator-access';
 import { showAlert } from '@/platform/alert';
@@ -13,7 +13,6 @@ import { LEGAL_ROWS, type LegalRow, OPERATOR_ROW, roleLabel } from './profile-ro
 export function ProfileScreen() {
   const { user, logout } = useAuth();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
 
   // Only the session changes here; the navigation gate takes the user to the onboarding.
   const handleLogout = () => {
@@ -25,11 +24,9 @@ export function ProfileScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={[styles.header, { paddingTop: insets.top + spacing.xl }]}>
-        <Text style={styles.avatar}>👤</Text>
-        <Text style={styles.name}>{user?.fullName ?? ''}</Text>
+      <BrandHeader icon="👤" title={user?.fullName ?? ''} look="account">
         <Text style={styles.email}>{user?.email ?? ''}</Text>
-      </View>
+      </BrandHeader>
 
       <View style={styles.card}>
         <View style={styles.infoRow}>
@@ -78,14 +75,6 @@ function LegalRowItem({ row, last, onPress }: { row: LegalRow; last: boolean; on
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: spacing.xxl * 2 },
-  header: {
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    paddingHorizontal: spacing.xl,
-    paddingBottom: spacing.xxl,
-  },
-  avatar: { fontSize: 64 },
-  name: { fontSize: fontSizes.xl, fontWeight: '800', color: colors.white, marginTop: spacing.md },
   email: { fontSize: fontSizes.md, color: colors.onBrandMuted, marginTop: spacing.xs },
   card: {
     backgroundColor: colors.card,
