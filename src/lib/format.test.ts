@@ -71,8 +71,9 @@ describe('money labels', () => {
     ['a price sent as a number', usdPriceLabel(5), 'USD $5'],
     ['a price sent as text', usdPriceLabel('5.00'), 'USD $5.00'],
     ['a missing price', usdPriceLabel(undefined), 'USD $'],
-    ['bolívares at the rate', bsLabel(15, 36.5), 'Bs. 547.50'],
-    ['bolívares before the rate arrives', bsLabel(5, 1), 'Bs. 5.00'],
+    ['bolívares at the rate', bsLabel(usdToBs(15, 36.5)), 'Bs. 547.50'],
+    ['bolívares before the rate arrives', bsLabel(usdToBs(5, 1)), 'Bs. 5.00'],
+    ['bolívares with a rounding half', bsLabel(2.675), 'Bs. 2.68'],
     ['a value with the currency after it', dollarsLabel('150.00'), '$150.00 USD'],
   ])('%s', (_case, label, expected) => {
     expect(label).toBe(expected);

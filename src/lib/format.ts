@@ -60,9 +60,9 @@ export function usdPriceLabel(price: Amount): string {
   return `USD $${price ?? ''}`;
 }
 
-/** "Bs. 547.50": a dollar amount in bolívares at the day's rate. */
-export function bsLabel(usd: number, rate: number): string {
-  return `Bs. ${formatMoney(usdToBs(usd, rate))}`;
+/** "Bs. 547.50": an amount in bolívares (see `usdToBs`). */
+export function bsLabel(bs: number): string {
+  return `Bs. ${formatMoney(bs)}`;
 }
 
 /** "$150.00 USD": a dollar value as written by the server, with the currency after it. */

@@ -6,10 +6,11 @@ import { getOperatorSummary } from '@/api/endpoints';
 import { queryKeys } from '@/api/query-keys';
 import type { OperatorRaffleFigures, OperatorSummary } from '@/api/types';
 import { RaffleCodeBadge } from '@/components/raffle-code-badge';
+import { bsLabel, parseAmount, usdLabel } from '@/lib/format';
 import { colors, fontSizes, spacing } from '@/theme';
 
 import { ErrorState, LoadingState, OperatorHeader, operatorStyles } from './operator-frame';
-import { bs, OPERATOR_SECTIONS, usd } from './operator-tables';
+import { OPERATOR_SECTIONS } from './operator-tables';
 
 const POLL_MS = 30_000;
 
@@ -92,7 +93,7 @@ function RaffleFigures({ raffle }: { raffle: OperatorRaffleFigures }) {
     ['Vendidos', `${raffle.paidTickets} / ${raffle.totalTickets}`],
     ['En revisión', String(raffle.inReviewTickets)],
     ['Apartados', String(raffle.heldTickets)],
-    ['Recaudado', `${usd(raffle.revenueUsd)} · ${bs(raffle.revenueBs)}`],
+    ['Recaudado', `${usdLabel(parseAmount(raffle.revenueUsd))} · ${bsLabel(parseAmount(raffle.revenueBs))}`],
   ];
   return (
     <View style={operatorStyles.card} testID={`operator-raffle-${raffle.serialId}`}>

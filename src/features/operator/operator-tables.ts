@@ -1,7 +1,7 @@
 // Fixed data and small derivations of the operator console.
 import type { AuditEntry, OperatorCoupon, OperatorPayment, OperatorRaffle } from '@/api/types';
 import { PAYMENT_METHODS } from '@/components/payment-methods';
-import { type Amount, formatMoney, parseAmount } from '@/lib/format';
+import { bsLabel, parseAmount, usdLabel, usdToBs } from '@/lib/format';
 
 export interface SectionRow {
   icon: string;
@@ -44,17 +44,9 @@ export function methodTitle(method: string): string {
 export function methodAmount(payment: Pick<OperatorPayment, 'method' | 'amount' | 'amountBs'>, rate: number): string {
   const usd = parseAmount(payment.amount);
   const method = PAYMENT_METHODS.find((m) => m.key === payment.method);
-  if (method?.amountIn !== 'bs') return `USD $${formatMoney(usd)}`;
-  const bs = payment.amountBs !== undefined && payment.amountBs !== null ? parseAmount(payment.amountBs) : usd * rate;
-  return `Bs. ${formatMoney(bs)}`;
-}
-
-export function usd(value: Amount): string {
-  return `USD $${formatMoney(parseAmount(value))}`;
-}
-
-export function bs(value: Amount): string {
-  return `Bs. ${formatMoney(parseAmount(value))}`;
+  if (method?.amountIn !== 'bs') return usdLabel(usd);
+  const bs = payment.amountBs !== undefined && payment.amountBs !== null ? parseAmount(payment.amountBs) : usdToBs(usd, rate);
+  return bsLabel(bs);
 }
 
 export type RafflePhase = 'selling' | 'closed' | 'frozen' | 'drawn';

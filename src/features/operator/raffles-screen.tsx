@@ -10,12 +10,12 @@ import type { OperatorRaffle } from '@/api/types';
 import { Button } from '@/components/button';
 import { RaffleCodeBadge } from '@/components/raffle-code-badge';
 import { TextField } from '@/components/text-field';
-import { formatDateTime, raffleCode } from '@/lib/format';
+import { formatDateTime, parseAmount, raffleCode, usdLabel } from '@/lib/format';
 import { showAlert } from '@/platform/alert';
 import { colors, fontSizes, spacing } from '@/theme';
 
 import { EmptyState, ErrorState, LoadingState, OperatorHeader, operatorStyles } from './operator-frame';
-import { PHASE_LABELS, rafflePhase, usd } from './operator-tables';
+import { PHASE_LABELS, rafflePhase } from './operator-tables';
 
 // A close, a freeze and a draw move on by themselves once started; follow them as they happen.
 const POLL_MS = 15_000;
@@ -159,7 +159,7 @@ function RaffleRow({ raffle, busy, onClose, onDraw }: { raffle: OperatorRaffle; 
   const phase = rafflePhase(raffle);
   const facts: [string, string | null | undefined][] = [
     ['Vendidos', `${raffle.soldTickets} / ${raffle.totalTickets}`],
-    ['Precio', usd(raffle.ticketPrice)],
+    ['Precio', usdLabel(parseAmount(raffle.ticketPrice))],
     ['Esquema', raffle.drawVersion],
     ['Ventas cerradas', formatDateTime(raffle.salesClosedAt)],
     ['Pozo congelado', formatDateTime(raffle.frozenAt)],

@@ -4,7 +4,7 @@ import type { Raffle, WinnerEntry } from '@/api/types';
 import { Button } from '@/components/button';
 import { ProgressBar } from '@/components/progress-bar';
 import { RaffleCodeBadge } from '@/components/raffle-code-badge';
-import { bsLabel, formatLongDate, parseAmount, soldPercentage, usdPriceLabel } from '@/lib/format';
+import { bsLabel, formatLongDate, parseAmount, soldPercentage, usdPriceLabel, usdToBs } from '@/lib/format';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { prizeStatusRow } from './home-prizes';
@@ -81,7 +81,7 @@ export function ActiveRaffleCard({ raffle, rate, onJoin }: { raffle: Raffle; rat
         <View style={styles.price}>
           <Text style={styles.priceLabel}>Precio por ticket</Text>
           <Text style={styles.usd}>{usdPriceLabel(raffle.ticketPrice)}</Text>
-          <Text style={styles.bs}>{bsLabel(parseAmount(raffle.ticketPrice), rate)}</Text>
+          <Text style={styles.bs}>{bsLabel(usdToBs(parseAmount(raffle.ticketPrice), rate))}</Text>
         </View>
         <View style={styles.actions}>
           <Text style={[styles.statusBadge, soldOut ? styles.soldOutBadge : styles.activeBadge]}>

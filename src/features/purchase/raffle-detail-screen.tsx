@@ -14,7 +14,7 @@ import { BackControl } from '@/components/back-control';
 import { Button } from '@/components/button';
 import { ProgressBar } from '@/components/progress-bar';
 import { RaffleCodeBadge } from '@/components/raffle-code-badge';
-import { bsLabel, parseAmount, soldPercentage, usdLabel, usdPriceLabel } from '@/lib/format';
+import { bsLabel, parseAmount, soldPercentage, usdLabel, usdPriceLabel, usdToBs } from '@/lib/format';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { PaymentMethodSelector } from './payment-sheet/payment-method-selector';
@@ -155,7 +155,7 @@ function RaffleHeader({ raffle, total, rate, topInset, prizes, onOpenPrize, onOp
         </Text>
       </View>
       <Text style={styles.priceLine}>
-        {`${total} tickets · ${usdPriceLabel(raffle.ticketPrice)} · ${bsLabel(parseAmount(raffle.ticketPrice), rate)} c/u`}
+        {`${total} tickets · ${usdPriceLabel(raffle.ticketPrice)} · ${bsLabel(usdToBs(parseAmount(raffle.ticketPrice), rate))} c/u`}
       </Text>
       <RafflePrizes prizes={prizes} onOpenPrize={onOpenPrize} onOpenImage={onOpenImage} />
     </View>
@@ -208,7 +208,7 @@ function SelectionFooter({ selection, ticketPrice, rate, clearing, onClear, onPa
       <View style={styles.footerRow}>
         <View style={styles.amounts}>
           <Text style={styles.usdTotal}>{usdLabel(usdTotal)}</Text>
-          <Text style={styles.bsTotal}>{bsLabel(usdTotal, rate)}</Text>
+          <Text style={styles.bsTotal}>{bsLabel(usdToBs(usdTotal, rate))}</Text>
         </View>
         <Button label={`Pagar ${selection.length} 🎟️`} onPress={onPay} color={colors.accent} style={styles.payButton} />
       </View>

@@ -1,9 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PaymentMethodKey } from '@/api/types';
+import { PAYMENT_METHODS } from '@/components/payment-methods';
 import { colors, fontSizes, radii, spacing } from '@/theme';
-
-import { PAYMENT_METHODS } from './payment-methods';
 
 interface MethodListProps {
   numbers: number[];

@@ -1,11 +1,10 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import type { PaymentMethod } from '@/components/payment-methods';
 import { formatMoney, formatPlainNumber, usdToBs } from '@/lib/format';
 import { copyToClipboard } from '@/platform/clipboard';
 import { colors, fontSizes, monoFont, radii, spacing } from '@/theme';
-
-import type { PaymentMethod } from './payment-methods';
 
 interface PaymentDetailsProps {
   method: PaymentMethod;

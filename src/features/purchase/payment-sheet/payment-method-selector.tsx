@@ -1,7 +1,7 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useExchangeRate } from '@/api/queries';
-import { type Amount, bsLabel, conceptPrefix, parseAmount, usdLabel } from '@/lib/format';
+import { type Amount, bsLabel, conceptPrefix, parseAmount, usdLabel, usdToBs } from '@/lib/format';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { MethodList } from './method-list';
@@ -44,7 +44,7 @@ export function PaymentMethodSelector({
 
   const usdTotal = numbers.length * parseAmount(ticketPrice);
   const usdText = usdLabel(usdTotal);
-  const bsText = bsLabel(usdTotal, rate);
+  const bsText = bsLabel(usdToBs(usdTotal, rate));
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={hold.close}>

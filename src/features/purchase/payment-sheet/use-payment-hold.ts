@@ -4,11 +4,10 @@ import { useMemo, useRef, useState } from 'react';
 import { errorMessage } from '@/api/client';
 import { createPayment, reserveNumbers } from '@/api/endpoints';
 import type { PaymentCreated, PaymentMethodKey } from '@/api/types';
+import { PAYMENT_METHODS, type PaymentMethod } from '@/components/payment-methods';
 import { paymentConcept, sortNumbers } from '@/lib/format';
 import { paymentInstructionsHref } from '@/navigation/hrefs';
 import { showAlert } from '@/platform/alert';
-
-import { PAYMENT_METHODS, type PaymentMethod } from './payment-methods';
 
 export type HeldPayment = PaymentCreated['payment'];
 
