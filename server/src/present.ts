@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { iso } from './clock.js';
 import { formatCents } from './money.js';
+import type { OperatorSummary } from './services/operator.js';
 import type {
-  DrawRecord, PaymentRecord, PrizeRecord, RaffleRecord, TicketCell, UserRecord, WinnerRecord,
+  AuditRecord, DrawRecord, OutboxMessage, PaymentRecord, PrizeRecord, RaffleRecord, TicketCell, UserRecord, WinnerRecord,
 } from './store/types.js';
 
 /** Wire shapes of the answers. Money goes out as decimal text ("5.00") except `totalAmount`. */
@@ -142,16 +143,27 @@ export function winnerEntryView(w: WinnerRecord, origin: string) {
   };
 }
 
-/** What a coupon check tells anyone holding the code: no personal data. */
+/**
+ * What a coupon check tells anyone holding the code: no personal data. Once the prize is handed
+ * over the coupon reads "entregado", so a copy of it is worth nothing.
+ */
 export function couponView(w: WinnerRecord) {
   return {
     valid: true,
     couponCode: w.couponCode,
-    status: w.status,
+    status: w.handedOverAt !== null ? 'entregado' : w.status,
+    ...(w.handedOverAt !== null ? { handedOverAt: iso(w.handedOverAt) } : {}),
     prize: { name: w.prizeName, place: w.place },
     raffle: { serialId: w.raffleSerial, title: w.raffleTitle },
     ticketNumber: w.ticketNumber,
   };
+}
+
+const PAID_IN_BS: ReadonlySet<PaymentRecord['method']> = new Set(['mobile_payment', 'bank_transfer']);
+
+/** Bs. cents of a USD amount at a rate kept as decimal text. */
+export function bsCents(usdCents: number, rate: string): number {
+  return Math.round(usdCents * Number(rate));
 }
 
 export function adminPaymentView(p: PaymentRecord, origin: string) {
@@ -161,6 +173,10 @@ export function adminPaymentView(p: PaymentRecord, origin: string) {
     status: p.status,
     method: p.method,
     amount: formatCents(p.amountCents),
+    // What the player was asked to pay in bolívares, at the rate of the day the payment was made.
+    ...(PAID_IN_BS.has(p.method) && p.rateAtCreation ? { amountBs: formatCents(bsCents(p.amountCents, p.rateAtCreation)) } : {}),
+    rejectReason: p.rejectReason,
+    reviewedBy: p.reviewedBy,
     raffle: { id: p.raffleId, serialId: p.raffleSerial, title: p.raffleTitle },
     user: { id: p.userId, email: p.userEmail, fullName: p.userFullName },
     ticketNumbers: p.numbers,
@@ -191,5 +207,48 @@ export function adminClaimView(w: WinnerRecord, origin: string) {
     submittedAt: w.submittedAt ? iso(w.submittedAt) : null,
     couponCode: w.couponCode,
     reviewedAt: w.reviewedAt ? iso(w.reviewedAt) : null,
+    rejectReason: w.rejectReason,
+  };
+}
+
+/** A coupon as the operator sees it at the hand-over: whose it is and whether it was used. */
+export function operatorCouponView(w: WinnerRecord) {
+  return {
+    couponCode: w.couponCode,
+    status: w.status,
+    prize: { name: w.prizeName, place: w.place },
+    raffle: { serialId: w.raffleSerial, title: w.raffleTitle },
+    ticketNumber: w.ticketNumber,
+    claimant: w.submittedAt ? { fullName: w.claimantFullName, idCardNumber: w.idCardNumber } : null,
+    handedOverAt: w.handedOverAt !== null ? iso(w.handedOverAt) : null,
+    handedOverBy: w.handedOverAt !== null ? { fullName: w.handedOverByName, email: w.handedOverByEmail } : null,
+  };
+}
+
+export function outboxView(m: OutboxMessage) {
+  return {
+    id: m.id, to: m.to, subject: m.subject, body: m.body, createdAt: iso(m.createdAt),
+    status: m.status, attempts: m.attempts, sentAt: m.sentAt !== null ? iso(m.sentAt) : null,
+    nextAttemptAt: m.nextAttemptAt !== null ? iso(m.nextAttemptAt) : null, lastError: m.lastError,
+  };
+}
+
+export function auditView(a: AuditRecord) {
+  return {
+    id: a.id, at: iso(a.at), actor: { id: a.actorId, email: a.actorEmail, fullName: a.actorName, via: a.via },
+    action: a.action, subject: a.subject, raffleId: a.raffleId, before: a.before, after: a.after,
+  };
+}
+
+export function operatorSummaryView(s: OperatorSummary) {
+  return {
+    paymentsInReview: s.paymentsInReview,
+    claimsToReview: s.claimsToReview,
+    rafflesAwaitingDraw: s.rafflesAwaitingDraw,
+    raffles: s.raffles.map(({ raffle: r, figures: f }) => ({
+      id: r.id, serialId: r.serial, title: r.title, status: r.status, totalTickets: r.totalTickets, soldTickets: r.soldTickets,
+      paidTickets: f.paid, inReviewTickets: f.inReview, heldTickets: f.held,
+      revenueUsd: formatCents(f.revenueCents), revenueBs: formatCents(f.revenueBsCents),
+    })),
   };
 }

@@ -9,7 +9,7 @@ import { runDraw } from './services/draws.js';
 import { confirmPayment, createPayment, reportPayment } from './services/payments.js';
 import { createRaffle, holdNumbers, reserveNumbers } from './services/raffles.js';
 import { setExchangeRate } from './services/settings.js';
-import type { PaymentMethod, UserRecord } from './store/types.js';
+import type { Actor, PaymentMethod, UserRecord } from './store/types.js';
 
 /** Fixed identities of the demo data; tests and browser journeys rely on them. */
 export const DEMO = {
@@ -25,6 +25,9 @@ export const DEMO = {
 } as const;
 
 const DAY = 86_400_000;
+
+/** The demo history's operator, as its audit trail names it. */
+const DEMO_OPERATOR: Actor = { id: null, email: null, name: 'Datos de demostración', via: 'cli' };
 type Rgb = [number, number, number];
 
 function mix(a: Rgb, b: Rgb, t: number): Rgb {
@@ -78,7 +81,7 @@ async function purchase(ctx: ServiceContext, raffleId: string, buyer: Buyer, at:
   await reportPayment(atTime(ctx, at + 60_000), {
     userId: buyer.user.id, paymentId: payment.id, bankReference: `00${Math.floor(at / 1000) % 1_000_000_000}`, proofBase64: receipt ?? null,
   });
-  if (stage === 'paid') await confirmPayment(atTime(ctx, at + 3_600_000), payment.id, { notify: false });
+  if (stage === 'paid') await confirmPayment(atTime(ctx, at + 3_600_000), payment.id, DEMO_OPERATOR, { notify: false });
 }
 
 function chunks(numbers: number[], size: number): number[][] {
@@ -115,7 +118,7 @@ export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; a
     ...DEMO.others.map((o) => createAccount(at(-30 * DAY), { ...o, password: passwords.demo, verified: true })),
   ]);
   const [carlos, ana, luis] = others as [UserRecord, UserRecord, UserRecord];
-  await setExchangeRate(at(-DAY), DEMO.rate);
+  await setExchangeRate(at(-DAY), DEMO.rate, DEMO_OPERATOR);
 
   const picture = async (top: Rgb, bottom: Rgb, shape: 'vehicle' | 'console' | 'screen') =>
     media.save('prizes', { bytes: prizePicture(top, bottom, shape), ext: 'png' });
@@ -132,11 +135,11 @@ export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; a
   const { raffle: tv } = await createRaffle(at(-45 * DAY), {
     serialId: DEMO.raffles.tv, title: 'Smart TV Samsung 55" 4K', description: 'Televisor Samsung Crystal UHD de 55 pulgadas.',
     totalTickets: 50, ticketPrice: '2.00', prizes: [{ name: 'Smart TV Samsung 55"', estimatedValue: '480.00', imageFile: tvImg }],
-  });
+  }, DEMO_OPERATOR);
   for (const [buyer, numbers] of [[carlos, [1, 2, 3, 4, 5, 6]], [ana, [10, 11, 12, 13]], [luis, [20, 21, 22, 23, 24]]] as const) {
     await purchase(ctx, tv.id, { user: buyer, numbers: [...numbers] }, now - 40 * DAY, 'paid');
   }
-  await runDraw(at(-20 * DAY), tv.id, { notify: false });
+  await runDraw(at(-20 * DAY), tv.id, DEMO_OPERATOR, { notify: false });
 
   // ---- Completed: serial 3, drawn 6 days ago; the demo user wins places 1 and 2.
   const phoneBuyers: Buyer[] = [
@@ -162,17 +165,17 @@ export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; a
       { name: 'AirPods Pro (2.ª generación)', estimatedValue: '250.00' },
       { name: 'Bono en efectivo', estimatedValue: '50.00' },
     ],
-  });
+  }, DEMO_OPERATOR);
   for (const [i, buyer] of phoneBuyers.entries()) {
     for (const part of chunks(buyer.numbers, 4)) await purchase(ctx, phone.id, { ...buyer, numbers: part }, now - (20 - i) * DAY, 'paid', 'bank_transfer');
   }
-  const draw = await runDraw(at(-6 * DAY), phone.id, { notify: false });
+  const draw = await runDraw(at(-6 * DAY), phone.id, DEMO_OPERATOR, { notify: false });
   const couponPrize = draw.winners[1]!;
   const card = { idCardFront: jpegDataUrl(), idCardBack: jpegDataUrl() };
   await submitClaim(at(-5 * DAY), demo.id, couponPrize.winnerId!, {
     ...card, idCardNumber: 'V-12345678', claimantFullName: DEMO.user.fullName, claimantPhone: DEMO.user.phone,
   });
-  await approveClaim(at(-3 * DAY), couponPrize.winnerId!, { notify: false });
+  await approveClaim(at(-3 * DAY), couponPrize.winnerId!, DEMO_OPERATOR, { notify: false });
   const thirdPrize = draw.winners[2]!;
   const thirdOwner = phoneBuyers.find((b) => b.user.id === thirdPrize.userId)!.user;
   await submitClaim(at(-4 * DAY), thirdOwner.id, thirdPrize.winnerId!, {
@@ -186,7 +189,7 @@ export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; a
     description: 'Llévate una Bera SBR 200 cero kilómetros, con papeles y casco incluidos.',
     totalTickets: 100, ticketPrice: '5.00', maxTicketsBuy: 5,
     prizes: [{ name: 'Moto Bera SBR 200', estimatedValue: '1800.00', imageFile: motoImg }],
-  });
+  }, DEMO_OPERATOR);
   await purchase(ctx, moto.id, { user: carlos, numbers: [7, 14, 21, 28, 35] }, now - 10 * DAY, 'paid');
   await purchase(ctx, moto.id, { user: ana, numbers: [1, 2, 3] }, now - 8 * DAY, 'paid', 'paypal');
   await purchase(ctx, moto.id, { user: luis, numbers: [50, 51, 52, 53] }, now - 5 * DAY, 'paid');
@@ -204,7 +207,7 @@ export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; a
       { name: 'Control DualSense', estimatedValue: '75.00' },
       { name: 'Tarjeta PSN de $20', estimatedValue: '20.00' },
     ],
-  });
+  }, DEMO_OPERATOR);
   const gamerSold = spread(240, 1000, 3, 37, [100, 200, 555, 556, 557, 600, 601, 700]);
   for (const [i, part] of chunks(gamerSold, 20).entries()) {
     await purchase(ctx, gamer.id, { user: [carlos, ana, luis][i % 3]!, numbers: part }, now - (8 - (i % 7)) * DAY, 'paid');
@@ -223,7 +226,7 @@ export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; a
       { name: 'Toyota Corolla 2024', estimatedValue: '25000.00', imageFile: carImg },
       { name: 'Moto eléctrica', estimatedValue: '1200.00' },
     ],
-  });
+  }, DEMO_OPERATOR);
   const carSold = spread(1500, 10_000, 11, 613, [1234, 4321, 9999, 5000, 5001]);
   for (const [i, part] of chunks(carSold, 50).entries()) {
     await purchase(ctx, car.id, { user: [carlos, ana, luis][i % 3]!, numbers: part }, now - (6 - (i % 6)) * DAY, 'paid');

@@ -52,7 +52,7 @@ describe('draws, prizes and coupons', () => {
     assert.equal(refused.status, 409);
     assert.match(refused.body.message, /revisión/);
     assert.equal((await s.api('POST', `/api/admin/raffles/${raffle.id}/draw`, { token: ana.token })).status, 403);
-    await s.api('POST', `/api/admin/payments/${pending!.id}/reject`, { token: admin.token });
+    await s.api('POST', `/api/admin/payments/${pending!.id}/reject`, { token: admin.token, body: { reason: 'Sin pago' } });
   });
 
   test('the draw publishes seed, pool and hashes that anyone can recompute', async () => {

@@ -166,7 +166,7 @@ describe('numbers, payments and my tickets', () => {
     assert.equal(entry.status, 'paid');
     assert.ok(entry.paidAt);
     assert.equal((await grid(s, raffle.id)).get(31)!.status, 'paid');
-    assert.equal((await s.api('POST', `/api/admin/payments/${p.id}/reject`, { token: admin.token })).status, 409, 'already confirmed');
+    assert.equal((await s.api('POST', `/api/admin/payments/${p.id}/reject`, { token: admin.token, body: { reason: 'Duplicado' } })).status, 409, 'already confirmed');
   });
 
   test('receipts must be JPEG data URLs of at most 5 MB', async () => {
@@ -221,7 +221,7 @@ describe('numbers, payments and my tickets', () => {
   test('rejecting a payment releases its numbers', async () => {
     const payment = await buy(s, beto, raffle.id, [70, 71], 'in_review');
     const admin = await s.admin();
-    const res = await s.api('POST', `/api/admin/payments/${payment.id}/reject`, { token: admin.token });
+    const res = await s.api('POST', `/api/admin/payments/${payment.id}/reject`, { token: admin.token, body: { reason: 'La referencia no aparece' } });
     assert.equal(res.status, 200);
     assert.equal(res.body.status, 'rejected');
     assert.equal((await grid(s, raffle.id)).get(70)!.status, 'available');

@@ -3,14 +3,16 @@ import { iso } from '../clock.js';
 import { loadSettings, type Settings } from '../config.js';
 import { ApiError } from '../errors.js';
 import { formatCents } from '../money.js';
-import { drawView } from '../present.js';
+import { auditView, drawView, operatorCouponView, outboxView } from '../present.js';
 import { beaconLabel, verifyDrawRecord } from '../proof/draw-proof.js';
 import { openRuntime, type Runtime } from '../runtime.js';
 import { createAccount } from '../services/accounts.js';
-import { approveClaim, listClaims, rejectClaim } from '../services/claims.js';
+import { actorLabel, cliActor, operatorTime } from '../services/audit.js';
+import { approveClaim, handOverCoupon, listClaims, lookUpCoupon, rejectClaim } from '../services/claims.js';
 import { drawOf, runDraw } from '../services/draws.js';
 import { listOutbox } from '../services/mail.js';
 import { confirmPayment, listPayments, rejectPayment } from '../services/payments.js';
+import { listAudit } from '../services/operator.js';
 import { createRaffle, listRaffles, raffleCode, type PrizeInput } from '../services/raffles.js';
 import { toApiError } from '../services/refusals.js';
 import { setExchangeRate } from '../services/settings.js';
@@ -26,13 +28,19 @@ const HELP = `Uso: npm run operator -- <orden> [opciones]
   rate:set <Bs por USD>
   payments:list [--status in_review] [--raffle <id|serie>] [--json]
   payments:confirm <id|referencia>     → pagado
-  payments:reject <id|referencia>      → números liberados
+  payments:reject <id|referencia> --reason "Motivo"   → números liberados; el jugador recibe el motivo
   raffle:draw <id|serie>               cierra el sorteo y lo realiza
   draw:verify <id|serie> | --file resultado.json | --url http://…/api/draws/<id>
                                        recalcula el sorteo con sus datos públicos (sale con 1 si no coincide)
   claims:list [--status docs_submitted] [--json]
   claims:approve <winnerId>            emite el cupón
-  claims:reject <winnerId>
+  claims:reject <winnerId> --reason "Motivo"
+  coupon:check <código>                si el cupón es auténtico y si ya se entregó
+  coupon:hand-over <código>            marca el premio como entregado (una sola vez)
+  audit [--action payment.confirm] [--raffle <id|serie>] [--actor <correo>] [--limit N] [--json]
+                                       bitácora de acciones de operadores
+
+  Las acciones quedan en la bitácora a nombre de --as <correo o nombre> (por omisión, el usuario del sistema).
 `;
 
 export interface Io {
@@ -121,12 +129,41 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
   const json = one(p, 'json') === 'true';
   const print = (value: unknown, human: () => void) => (json ? io.out(JSON.stringify(value, null, 2)) : human());
   const command = p.positional[0];
+  const actor = cliActor(one(p, 'as'), process.env.USER ?? process.env.USERNAME);
   switch (command) {
     case 'outbox': {
       const messages = await listOutbox(rt, { to: one(p, 'to'), limit: one(p, 'limit') ? int(one(p, 'limit')!, '--limit') : 20 });
-      print(messages.map((m) => ({ ...m, createdAt: iso(m.createdAt) })), () => {
+      print(messages.map(outboxView), () => {
         if (messages.length === 0) io.out('No hay correos en la bandeja de salida.');
-        for (const m of messages) io.out(`— ${iso(m.createdAt)}  para ${m.to}\n  ${m.subject}\n  ${m.body.replace(/\n/g, '\n  ')}\n`);
+        for (const m of messages) {
+          const state = m.status === 'sent' ? ' (enviado)' : m.status === 'pending' ? ` (por enviar, ${m.attempts} intento(s))` : '';
+          io.out(`— ${iso(m.createdAt)}  para ${m.to}${state}\n  ${m.subject}\n  ${m.body.replace(/\n/g, '\n  ')}\n`);
+        }
+      });
+      return 0;
+    }
+    case 'audit': {
+      const entries = await listAudit(rt, {
+        action: one(p, 'action'), raffle: one(p, 'raffle'), actor: one(p, 'actor'), limit: one(p, 'limit') ? int(one(p, 'limit')!, '--limit') : 50,
+      });
+      print(entries.map(auditView), () => {
+        if (entries.length === 0) io.out('La bitácora está vacía.');
+        for (const e of entries) {
+          io.out(`${operatorTime(e.at)}  ${e.action.padEnd(16)} ${e.subject}  por ${actorLabel({ name: e.actorName, email: e.actorEmail })} (${e.via})`);
+          io.out(`    antes: ${JSON.stringify(e.before)}  después: ${JSON.stringify(e.after)}`);
+        }
+      });
+      return 0;
+    }
+    case 'coupon:check':
+    case 'coupon:hand-over': {
+      const code = arg(p, 1, 'el código del cupón');
+      const winner = command === 'coupon:check' ? await lookUpCoupon(rt, code) : await handOverCoupon(rt, code, actor);
+      print(operatorCouponView(winner), () => {
+        io.out(`${winner.couponCode}: "${winner.prizeName}", ${raffleCode(winner.raffleSerial)} número ${winner.ticketNumber}`);
+        io.out(winner.handedOverAt !== null
+          ? `Entregado el ${operatorTime(winner.handedOverAt)} por ${winner.handedOverByName ?? 'un operador'}`
+          : winner.status === 'coupon_sent' ? 'Auténtico, sin entregar' : `No está listo para entrega (${winner.status})`);
       });
       return 0;
     }
@@ -162,12 +199,12 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
         title: need(p, 'title'), description: one(p, 'description') ?? '', totalTickets: int(need(p, 'tickets'), '--tickets'),
         ticketPrice: need(p, 'price'), maxTicketsBuy: one(p, 'max') ? int(one(p, 'max')!, '--max') : null,
         serialId: one(p, 'serial') ? int(one(p, 'serial')!, '--serial') : undefined, prizes,
-      });
+      }, actor);
       print(raffle, () => io.out(`Sorteo creado: ${raffleCode(raffle.serial)} "${raffle.title}", id ${raffle.id}\nCompromiso publicado: ${raffle.commitment}`));
       return 0;
     }
     case 'rate:set': {
-      const rate = await setExchangeRate(rt, arg(p, 1, 'la tasa'));
+      const rate = await setExchangeRate(rt, arg(p, 1, 'la tasa'), actor);
       print(rate, () => io.out(`Tasa: ${rate.rate} Bs. por USD`));
       return 0;
     }
@@ -183,12 +220,14 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
     }
     case 'payments:confirm':
     case 'payments:reject': {
-      const payment = command === 'payments:confirm' ? await confirmPayment(rt, arg(p, 1, 'el pago')) : await rejectPayment(rt, arg(p, 1, 'el pago'));
+      const payment = command === 'payments:confirm'
+        ? await confirmPayment(rt, arg(p, 1, 'el pago'), actor)
+        : await rejectPayment(rt, arg(p, 1, 'el pago'), need(p, 'reason'), actor);
       print(payment, () => io.out(`${payment.reference}: ${payment.status}`));
       return 0;
     }
     case 'raffle:draw': {
-      const draw = await runDraw(rt, arg(p, 1, 'el sorteo'));
+      const draw = await runDraw(rt, arg(p, 1, 'el sorteo'), actor);
       print(drawView(draw), () => {
         io.out(`Sorteo ${raffleCode(draw.raffleSerial)} realizado (${draw.pool.length} números vendidos).`);
         for (const w of draw.winners) io.out(`  ${w.place}. ${w.prizeName}: ${w.ticketNumber !== null ? `#${w.ticketNumber} ${w.fullName}` : 'sin ganador'}`);
@@ -218,7 +257,9 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
     }
     case 'claims:approve':
     case 'claims:reject': {
-      const winner = command === 'claims:approve' ? await approveClaim(rt, arg(p, 1, 'el premio')) : await rejectClaim(rt, arg(p, 1, 'el premio'));
+      const winner = command === 'claims:approve'
+        ? await approveClaim(rt, arg(p, 1, 'el premio'), actor)
+        : await rejectClaim(rt, arg(p, 1, 'el premio'), need(p, 'reason'), actor);
       print(winner, () => io.out(`${winner.prizeName}: ${winner.status}${winner.couponCode ? `, cupón ${winner.couponCode}` : ''}`));
       return 0;
     }

@@ -7,6 +7,7 @@ import { sweep } from '../services/raffles.js';
 import { ensureWebBuild } from '../webbuild.js';
 
 const SWEEP_INTERVAL_MS = 30_000;
+const MAIL_RETRY_INTERVAL_MS = 15_000;
 
 export interface Started {
   url: string;
@@ -45,11 +46,17 @@ export async function startServer(settings: Settings, log: Pick<Console, 'log' |
     sweep(runtime).catch((err: Error) => log.error('Error liberando reservas vencidas:', err.message));
   }, SWEEP_INTERVAL_MS);
   sweeper.unref();
+  // Mail that the SMTP server refused waits in the outbox; each pass sends whatever is due.
+  const postman = setInterval(() => {
+    runtime.mailer.deliverDue().catch((err: Error) => log.error('Error reintentando correos:', err.message));
+  }, MAIL_RETRY_INTERVAL_MS);
+  postman.unref();
 
   return {
     url,
     close: async () => {
       clearInterval(sweeper);
+      clearInterval(postman);
       await app.close();
       await store.close();
     },

@@ -1,10 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { iso } from '../clock.js';
-import { adminClaimView, adminPaymentView, drawView, originOf, prizeView, raffleView } from '../present.js';
-import { approveClaim, claimImage, listClaims, rejectClaim } from '../services/claims.js';
+import {
+  adminClaimView, adminPaymentView, auditView, drawView, operatorCouponView, operatorSummaryView, originOf, outboxView, prizeView, raffleView,
+} from '../present.js';
+import { requestActor } from '../services/audit.js';
+import { approveClaim, claimImage, getClaim, handOverCoupon, listClaims, lookUpCoupon, rejectClaim } from '../services/claims.js';
 import { runDraw } from '../services/draws.js';
 import { listOutbox } from '../services/mail.js';
-import { confirmPayment, listPayments, paymentReceipt, rejectPayment } from '../services/payments.js';
+import { listAudit, operatorSummary } from '../services/operator.js';
+import { confirmPayment, findPayment, listPayments, paymentReceipt, paymentsInReview, rejectPayment } from '../services/payments.js';
 import { createRaffle, listRaffles, type RaffleInput } from '../services/raffles.js';
 import { setExchangeRate } from '../services/settings.js';
 import { PAYMENT_STATUSES, WINNER_STATUSES, type PaymentStatus, type WinnerStatus } from '../store/types.js';
@@ -12,12 +16,21 @@ import { body, IMAGE_BODY_LIMIT, params } from './schemas.js';
 
 /** Money and rates travel as decimal text ("5.00", "36.5"). */
 const money = { type: 'string', minLength: 1, maxLength: 20 } as const;
+const reasonBody = { body: body({ reason: { type: 'string', maxLength: 1000 } }, ['reason']) };
+const limitParam = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
+
+/** The app's operator console marks its calls, so the audit trail can tell it from scripts. */
+const CONSOLE_HEADER = 'x-sorteva-console';
 
 /** Operator actions over HTTP, for accounts with the "admin" role; the same actions as `npm run operator`. */
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { settings } = ctx;
   app.addHook('onRequest', app.requireAdmin);
+  const actor = (request: FastifyRequest) => requestActor(request.user!, request.headers[CONSOLE_HEADER] === '1');
+  const origin = (request: FastifyRequest) => originOf(request, settings.publicUrl);
+
+  app.get('/summary', async () => operatorSummaryView(await operatorSummary(ctx)));
 
   app.get('/raffles', async () => (await listRaffles(ctx)).map(raffleView));
 
@@ -38,27 +51,31 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       }, ['title', 'totalTickets', 'ticketPrice', 'prizes']),
     },
   }, async (request, reply) => {
-    const { raffle, prizes } = await createRaffle(ctx, request.body);
-    const origin = originOf(request, settings.publicUrl);
-    return reply.code(201).send({ ...raffleView(raffle), prizes: prizes.map((p) => prizeView(p, origin)) });
+    const { raffle, prizes } = await createRaffle(ctx, request.body, actor(request));
+    return reply.code(201).send({ ...raffleView(raffle), prizes: prizes.map((p) => prizeView(p, origin(request))) });
   });
 
   app.post<{ Params: { id: string } }>('/raffles/:id/draw', { schema: { params: params('id') } }, async (request) =>
-    drawView(await runDraw(ctx, request.params.id)));
+    drawView(await runDraw(ctx, request.params.id, actor(request))));
 
   app.put<{ Body: { rate: string | number } }>('/exchange-rate', {
     schema: { body: body({ rate: money }) },
   }, async (request) => {
-    const rate = await setExchangeRate(ctx, request.body.rate);
+    const rate = await setExchangeRate(ctx, request.body.rate, actor(request));
     return { rate: Number(rate.rate), updatedAt: iso(rate.updatedAt) };
   });
 
   app.get<{ Querystring: { status?: PaymentStatus; raffle?: string } }>('/payments', {
     schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: [...PAYMENT_STATUSES] }, raffle: { type: 'string', maxLength: 64 } } } },
   }, async (request) => {
-    const origin = originOf(request, settings.publicUrl);
-    return (await listPayments(ctx, request.query)).map((p) => adminPaymentView(p, origin));
+    const { status, raffle } = request.query;
+    // The review queue is served oldest report first; other lists newest first.
+    const payments = status === 'in_review' ? await paymentsInReview(ctx, raffle) : await listPayments(ctx, request.query);
+    return payments.map((p) => adminPaymentView(p, origin(request)));
   });
+
+  app.get<{ Params: { id: string } }>('/payments/:id', { schema: { params: params('id') } }, async (request) =>
+    adminPaymentView(await findPayment(ctx, request.params.id), origin(request)));
 
   app.get<{ Params: { id: string } }>('/payments/:id/receipt', { schema: { params: params('id') } }, async (request, reply) => {
     const file = await paymentReceipt(ctx, request.params.id);
@@ -66,17 +83,17 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Params: { id: string } }>('/payments/:id/confirm', { schema: { params: params('id') } }, async (request) =>
-    adminPaymentView(await confirmPayment(ctx, request.params.id), originOf(request, settings.publicUrl)));
+    adminPaymentView(await confirmPayment(ctx, request.params.id, actor(request)), origin(request)));
 
-  app.post<{ Params: { id: string } }>('/payments/:id/reject', { schema: { params: params('id') } }, async (request) =>
-    adminPaymentView(await rejectPayment(ctx, request.params.id), originOf(request, settings.publicUrl)));
+  app.post<{ Params: { id: string }; Body: { reason: string } }>('/payments/:id/reject', { schema: { params: params('id'), ...reasonBody } }, async (request) =>
+    adminPaymentView(await rejectPayment(ctx, request.params.id, request.body.reason, actor(request)), origin(request)));
 
   app.get<{ Querystring: { status?: WinnerStatus } }>('/claims', {
     schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: [...WINNER_STATUSES] } } } },
-  }, async (request) => {
-    const origin = originOf(request, settings.publicUrl);
-    return (await listClaims(ctx, request.query.status)).map((w) => adminClaimView(w, origin));
-  });
+  }, async (request) => (await listClaims(ctx, request.query.status)).map((w) => adminClaimView(w, origin(request))));
+
+  app.get<{ Params: { id: string } }>('/claims/:id', { schema: { params: params('id') } }, async (request) =>
+    adminClaimView(await getClaim(ctx, request.params.id), origin(request)));
 
   for (const side of ['front', 'back'] as const) {
     app.get<{ Params: { id: string } }>(`/claims/:id/id-${side}`, { schema: { params: params('id') } }, async (request, reply) => {
@@ -86,15 +103,35 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.post<{ Params: { id: string } }>('/claims/:id/approve', { schema: { params: params('id') } }, async (request) =>
-    adminClaimView(await approveClaim(ctx, request.params.id), originOf(request, settings.publicUrl)));
+    adminClaimView(await approveClaim(ctx, request.params.id, actor(request)), origin(request)));
 
-  app.post<{ Params: { id: string } }>('/claims/:id/reject', { schema: { params: params('id') } }, async (request) =>
-    adminClaimView(await rejectClaim(ctx, request.params.id), originOf(request, settings.publicUrl)));
+  app.post<{ Params: { id: string }; Body: { reason: string } }>('/claims/:id/reject', { schema: { params: params('id'), ...reasonBody } }, async (request) =>
+    adminClaimView(await rejectClaim(ctx, request.params.id, request.body.reason, actor(request)), origin(request)));
+
+  app.get<{ Params: { code: string } }>('/coupons/:code', { schema: { params: params('code') } }, async (request) =>
+    operatorCouponView(await lookUpCoupon(ctx, request.params.code)));
+
+  app.post<{ Params: { code: string } }>('/coupons/:code/hand-over', { schema: { params: params('code') } }, async (request) =>
+    operatorCouponView(await handOverCoupon(ctx, request.params.code, actor(request))));
 
   app.get<{ Querystring: { to?: string; limit?: string } }>('/outbox', {
-    schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 320 }, limit: { type: 'string', pattern: '^[0-9]{1,4}$' } } } },
+    schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 320 }, limit: limitParam } } },
   }, async (request) => {
     const limit = request.query.limit ? Number(request.query.limit) : 50;
-    return (await listOutbox(ctx, { to: request.query.to, limit })).map((m) => ({ ...m, createdAt: iso(m.createdAt) }));
+    return (await listOutbox(ctx, { to: request.query.to, limit })).map(outboxView);
+  });
+
+  app.get<{ Querystring: { action?: string; raffle?: string; actor?: string; limit?: string } }>('/audit', {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          action: { type: 'string', maxLength: 40 }, raffle: { type: 'string', maxLength: 64 }, actor: { type: 'string', maxLength: 320 }, limit: limitParam,
+        },
+      },
+    },
+  }, async (request) => {
+    const { limit, ...filter } = request.query;
+    return (await listAudit(ctx, { ...filter, limit: limit ? Math.min(1000, Number(limit)) : 200 })).map(auditView);
   });
 }

@@ -1,7 +1,8 @@
 import { notFound } from '../errors.js';
 import { decodeImageDataUrl } from '../media.js';
 import { refuse } from '../store/errors.js';
-import type { WinnerRecord, WinnerStatus } from '../store/types.js';
+import type { Actor, WinnerRecord, WinnerStatus } from '../store/types.js';
+import { actorLabel, audit } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { requiredText } from './input.js';
 import { mails, notify } from './mail.js';
@@ -68,15 +69,55 @@ async function findWinner(ctx: ServiceContext, winnerId: string): Promise<Winner
   return winner;
 }
 
+/** One prize and its claim, for the operator. */
+export function getClaim(ctx: ServiceContext, winnerId: string): Promise<WinnerRecord> {
+  return findWinner(ctx, winnerId);
+}
+
+function claimValues(w: WinnerRecord) {
+  return { status: w.status, ...(w.couponCode ? { couponCode: w.couponCode } : {}), ...(w.rejectReason ? { reason: w.rejectReason } : {}) };
+}
+
 /** Approves a claim: a pickup coupon is issued and mailed. */
-export async function approveClaim(ctx: ServiceContext, winnerId: string, options: ActionOptions = {}): Promise<WinnerRecord> {
-  const winner = await ctx.store.approveClaim((await findWinner(ctx, winnerId)).id, ctx.clock.now());
-  if (options.notify !== false) await notify(ctx, winner.userEmail, mails.claimApproved(winner.userFullName, winner.prizeName, winner.couponCode ?? ''));
+export async function approveClaim(ctx: ServiceContext, winnerId: string, actor: Actor, options: ActionOptions = {}): Promise<WinnerRecord> {
+  const before = await findWinner(ctx, winnerId);
+  const winner = await ctx.store.approveClaim(before.id, ctx.clock.now());
+  await audit(ctx, actor, { action: 'claim.approve', subject: `${winner.prizeName} (#${winner.ticketNumber})`, raffleId: winner.raffleId, before: claimValues(before), after: claimValues(winner) });
+  if (options.notify !== false) await notify(ctx, winner.userEmail, mails.couponReady(winner.userFullName, winner.prizeName, winner.couponCode ?? ''));
   return winner;
 }
 
-export async function rejectClaim(ctx: ServiceContext, winnerId: string, options: ActionOptions = {}): Promise<WinnerRecord> {
-  const winner = await ctx.store.rejectClaim((await findWinner(ctx, winnerId)).id, ctx.clock.now());
-  if (options.notify !== false) await notify(ctx, winner.userEmail, mails.claimRejected(winner.userFullName, winner.prizeName));
+/** Sends a claim back with the reason the winner will read; the winner may send documents again. */
+export async function rejectClaim(ctx: ServiceContext, winnerId: string, reasonText: string, actor: Actor, options: ActionOptions = {}): Promise<WinnerRecord> {
+  const reason = requiredText(reasonText, 'El motivo del rechazo', 300, { codes: { missing: 'missing_reason', tooLong: 'invalid_reason' } });
+  const before = await findWinner(ctx, winnerId);
+  const winner = await ctx.store.rejectClaim(before.id, { reason, now: ctx.clock.now() });
+  await audit(ctx, actor, { action: 'claim.reject', subject: `${winner.prizeName} (#${winner.ticketNumber})`, raffleId: winner.raffleId, before: claimValues(before), after: claimValues(winner) });
+  if (options.notify !== false) await notify(ctx, winner.userEmail, mails.claimRejected(winner.userFullName, winner.prizeName, reason));
+  return winner;
+}
+
+const COUPON_FORMAT = /^[A-Z0-9-]{4,40}$/;
+
+function couponKey(code: string): string {
+  const key = code.trim().toUpperCase();
+  if (!COUPON_FORMAT.test(key)) throw refuse('coupon_not_found');
+  return key;
+}
+
+/** A coupon as the operator checks it before a hand-over. */
+export async function lookUpCoupon(ctx: ServiceContext, code: string): Promise<WinnerRecord> {
+  const winner = await ctx.store.findCoupon(couponKey(code));
+  if (!winner) throw refuse('coupon_not_found');
+  return winner;
+}
+
+/** Hands the prize over: the coupon is spent, and a second hand-over says when and by whom it went. */
+export async function handOverCoupon(ctx: ServiceContext, code: string, actor: Actor): Promise<WinnerRecord> {
+  const winner = await ctx.store.handOverCoupon(couponKey(code), { name: actorLabel(actor), email: actor.email, now: ctx.clock.now() });
+  await audit(ctx, actor, {
+    action: 'coupon.hand_over', subject: winner.couponCode ?? code, raffleId: winner.raffleId,
+    before: { handedOver: false }, after: { handedOver: true, prize: winner.prizeName, ticketNumber: winner.ticketNumber },
+  });
   return winner;
 }

@@ -1,14 +1,20 @@
 import { ApiError, notFound } from '../errors.js';
-import type { DrawRecord } from '../store/types.js';
+import type { Actor, DrawRecord } from '../store/types.js';
+import { audit } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { mails, notify } from './mail.js';
 import type { ActionOptions } from './payments.js';
 import { findRaffle, raffleCode } from './raffles.js';
 
 /** Closes the raffle (by id or code), runs its draw and tells each winner. */
-export async function runDraw(ctx: ServiceContext, raffleKey: string, options: ActionOptions = {}): Promise<DrawRecord> {
+export async function runDraw(ctx: ServiceContext, raffleKey: string, actor: Actor, options: ActionOptions = {}): Promise<DrawRecord> {
   const raffle = await findRaffle(ctx, raffleKey);
   const draw = await ctx.store.runDraw(raffle.id, ctx.clock.now());
+  await audit(ctx, actor, {
+    action: 'raffle.draw', subject: `${raffleCode(raffle.serial)} ${raffle.title}`, raffleId: raffle.id,
+    before: { status: raffle.status, soldTickets: raffle.soldTickets },
+    after: { status: 'completed', pool: draw.pool.length, resultHash: draw.resultHash, winners: draw.winners.map((w) => w.ticketNumber) },
+  });
   if (options.notify === false) return draw;
   for (const w of draw.winners) {
     if (!w.winnerId) continue;

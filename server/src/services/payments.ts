@@ -1,10 +1,13 @@
 import { badRequest, notFound } from '../errors.js';
 import { decodeImageDataUrl } from '../media.js';
 import { refuse } from '../store/errors.js';
-import type { PaymentMethod, PaymentRecord, PaymentStatus } from '../store/types.js';
+import { formatCents } from '../money.js';
+import type { Actor, PaymentMethod, PaymentRecord, PaymentStatus } from '../store/types.js';
+import { actorLabel, audit } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { mails, notify } from './mail.js';
-import { findRaffle } from './raffles.js';
+import { requiredText } from './input.js';
+import { findRaffle, raffleCode } from './raffles.js';
 
 /** Options of the operator's actions; the demo data makes its history without mail. */
 export interface ActionOptions {
@@ -64,16 +67,40 @@ export async function paymentReceipt(ctx: ServiceContext, key: string) {
   return file;
 }
 
-export async function confirmPayment(ctx: ServiceContext, key: string, options: ActionOptions = {}): Promise<PaymentRecord> {
-  const payment = await ctx.store.confirmPayment((await findPayment(ctx, key)).id, ctx.clock.now());
+/** What a payment's review changed, for the audit trail. */
+function reviewValues(p: PaymentRecord) {
+  return { status: p.status, numbers: p.numbers, amount: formatCents(p.amountCents), ...(p.rejectReason ? { reason: p.rejectReason } : {}) };
+}
+
+/** Confirms a reported payment: its numbers become paid and the player is told by mail. */
+export async function confirmPayment(ctx: ServiceContext, key: string, actor: Actor, options: ActionOptions = {}): Promise<PaymentRecord> {
+  const before = await findPayment(ctx, key);
+  const payment = await ctx.store.confirmPayment(before.id, { by: actorLabel(actor), now: ctx.clock.now() });
+  await audit(ctx, actor, {
+    action: 'payment.confirm', subject: payment.reference, raffleId: payment.raffleId, before: reviewValues(before), after: reviewValues(payment),
+  });
   if (options.notify !== false) {
-    await notify(ctx, payment.userEmail, mails.paymentConfirmed(payment.userFullName, payment.reference, payment.numbers, payment.raffleTitle));
+    await notify(ctx, payment.userEmail, mails.paymentConfirmed(payment.userFullName, payment.reference, payment.numbers, payment.raffleTitle, raffleCode(payment.raffleSerial)));
   }
   return payment;
 }
 
-export async function rejectPayment(ctx: ServiceContext, key: string, options: ActionOptions = {}): Promise<PaymentRecord> {
-  const payment = await ctx.store.rejectPayment((await findPayment(ctx, key)).id, ctx.clock.now());
-  if (options.notify !== false) await notify(ctx, payment.userEmail, mails.paymentRejected(payment.userFullName, payment.reference, payment.raffleTitle));
+/** Rejects a payment with the reason the player will read; its numbers are released. */
+export async function rejectPayment(ctx: ServiceContext, key: string, reasonText: string, actor: Actor, options: ActionOptions = {}): Promise<PaymentRecord> {
+  const reason = requiredText(reasonText ?? '', 'El motivo del rechazo', 300, { codes: { missing: 'missing_reason', tooLong: 'invalid_reason' } });
+  const before = await findPayment(ctx, key);
+  const payment = await ctx.store.rejectPayment(before.id, { by: actorLabel(actor), reason, now: ctx.clock.now() });
+  await audit(ctx, actor, {
+    action: 'payment.reject', subject: payment.reference, raffleId: payment.raffleId, before: reviewValues(before), after: reviewValues(payment),
+  });
+  if (options.notify !== false) {
+    await notify(ctx, payment.userEmail, mails.paymentRejected(payment.userFullName, payment.reference, payment.raffleTitle, raffleCode(payment.raffleSerial), reason));
+  }
   return payment;
+}
+
+/** Payments waiting for the operator, the longest waiting first; `raffle` is an id or a code. */
+export async function paymentsInReview(ctx: ServiceContext, raffle?: string): Promise<PaymentRecord[]> {
+  const raffleId = raffle ? (await findRaffle(ctx, raffle)).id : undefined;
+  return ctx.store.listPaymentsInReview({ raffleId });
 }

@@ -2,9 +2,10 @@ import { newSeedHex } from '../draw.js';
 import { badRequest, notFound } from '../errors.js';
 import { padSerial } from '../ids.js';
 import { decodeImageDataUrl } from '../media.js';
-import { parseCents } from '../money.js';
+import { formatCents, parseCents } from '../money.js';
 import { refuse } from '../store/errors.js';
-import type { NewPrize, PrizeRecord, RaffleRecord, RaffleStatus, TicketGrid } from '../store/types.js';
+import type { Actor, NewPrize, PrizeRecord, RaffleRecord, RaffleStatus, TicketGrid } from '../store/types.js';
+import { audit } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { requiredText } from './input.js';
 
@@ -38,7 +39,7 @@ export interface RaffleInput {
   seedHex?: string;
 }
 
-export async function createRaffle(ctx: ServiceContext, input: RaffleInput): Promise<{ raffle: RaffleRecord; prizes: PrizeRecord[] }> {
+export async function createRaffle(ctx: ServiceContext, input: RaffleInput, actor: Actor): Promise<{ raffle: RaffleRecord; prizes: PrizeRecord[] }> {
   const title = requiredText(input.title, 'El título', 120);
   const description = requiredText(input.description ?? '', 'La descripción', 2000, { allowEmpty: true });
   const total = input.totalTickets;
@@ -70,7 +71,15 @@ export async function createRaffle(ctx: ServiceContext, input: RaffleInput): Pro
       id: input.id, serial: input.serialId, title, description, totalTickets: total, priceCents, maxTicketsBuy: max, prizes,
       seedHex: input.seedHex ?? newSeedHex(), now: ctx.clock.now(),
     });
-    return { raffle, prizes: await ctx.store.listPrizes(raffle.id) };
+    const stored = await ctx.store.listPrizes(raffle.id);
+    await audit(ctx, actor, {
+      action: 'raffle.create', subject: `${raffleCode(raffle.serial)} ${raffle.title}`, raffleId: raffle.id, before: null,
+      after: {
+        totalTickets: raffle.totalTickets, ticketPrice: formatCents(raffle.priceCents), maxTicketsBuy: raffle.maxTicketsBuy,
+        prizes: stored.map((p) => ({ name: p.name, estimatedValue: formatCents(p.valueCents), photo: p.imageFile !== null })),
+      },
+    });
+    return { raffle, prizes: stored };
   } catch (err) {
     await ctx.media.discard('prizes', written);
     throw err;

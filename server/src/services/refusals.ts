@@ -1,4 +1,5 @@
 import { ApiError } from '../errors.js';
+import { operatorTime } from './audit.js';
 import { StoreError, type StoreRefusalCode, type StoreRefusalDetails } from '../store/errors.js';
 
 interface Refusal<C extends StoreRefusalCode> {
@@ -44,6 +45,18 @@ export const REFUSALS: { [C in StoreRefusalCode]: Refusal<C> } = {
   claim_approved: { status: 409, code: 'already_approved', message: () => 'Este premio ya tiene su cupón de retiro' },
   claim_not_open: { status: 409, code: 'winner_state', message: () => 'Este premio no admite un reclamo ahora' },
   claim_not_in_review: { status: 409, code: 'winner_state', message: (d) => `Este reclamo no está pendiente de revisión (estado "${d.status}")` },
+  payment_reviewed: {
+    status: 409,
+    code: 'already_reviewed',
+    message: (d) => `Otro operador ya ${d.status === 'confirmed' ? 'confirmó' : 'rechazó'} este pago${d.by ? ` (${d.by}` : ''}${d.at ? `${d.by ? ', ' : ' ('}${operatorTime(d.at)})` : d.by ? ')' : ''}; no se hizo ningún cambio.`,
+  },
+  coupon_not_found: { status: 404, code: 'coupon_not_found', message: () => 'Cupón no válido' },
+  coupon_not_ready: { status: 409, code: 'coupon_not_ready', message: () => 'Este cupón no está listo para entrega' },
+  coupon_handed_over: {
+    status: 409,
+    code: 'coupon_handed_over',
+    message: (d) => `Este premio ya fue entregado el ${operatorTime(d.at)}${d.by ? ` por ${d.by}` : ''}`,
+  },
 };
 
 /** A refusal as the answer it becomes; null for anything that is not a refusal (a fault). */

@@ -1,5 +1,6 @@
 import { badRequest } from '../errors.js';
-import type { ExchangeRateRecord } from '../store/types.js';
+import type { Actor, ExchangeRateRecord } from '../store/types.js';
+import { audit } from './audit.js';
 import type { ServiceContext } from './context.js';
 
 export function exchangeRate(ctx: ServiceContext): Promise<ExchangeRateRecord | null> {
@@ -7,8 +8,11 @@ export function exchangeRate(ctx: ServiceContext): Promise<ExchangeRateRecord | 
 }
 
 /** Bs. per USD: a positive decimal with up to six decimals ("36.5", "40,25"). */
-export async function setExchangeRate(ctx: ServiceContext, value: string | number): Promise<ExchangeRateRecord> {
+export async function setExchangeRate(ctx: ServiceContext, value: string | number, actor: Actor): Promise<ExchangeRateRecord> {
   const s = typeof value === 'number' ? String(value) : String(value ?? '').trim().replace(',', '.');
   if (!/^\d{1,9}(\.\d{1,6})?$/.test(s) || Number(s) <= 0) throw badRequest('La tasa debe ser un número positivo, por ejemplo 36.5');
-  return ctx.store.setExchangeRate(String(Number(s)), ctx.clock.now());
+  const before = await ctx.store.getExchangeRate();
+  const rate = await ctx.store.setExchangeRate(String(Number(s)), ctx.clock.now());
+  await audit(ctx, actor, { action: 'rate.set', subject: 'Tasa Bs. por USD', before: before ? { rate: before.rate } : null, after: { rate: rate.rate } });
+  return rate;
 }

@@ -25,6 +25,8 @@ export interface StoreRefusalDetails {
   /** The payment's numbers are no longer held by its payer (when reporting it). */
   payment_numbers_lost: Record<string, never>;
   payment_not_reviewable: { status: string };
+  /** Another operator decided first. */
+  payment_reviewed: { status: 'confirmed' | 'rejected'; by: string | null; at: number | null };
   /** The payment's numbers are no longer held by its payer (when confirming it). */
   buyer_numbers_lost: Record<string, never>;
   raffle_drawn: Record<string, never>;
@@ -34,6 +36,9 @@ export interface StoreRefusalDetails {
   claim_approved: Record<string, never>;
   claim_not_open: Record<string, never>;
   claim_not_in_review: { status: string };
+  coupon_not_found: Record<string, never>;
+  coupon_not_ready: { status: string };
+  coupon_handed_over: { at: number; by: string | null };
 }
 
 export type StoreRefusalCode = keyof StoreRefusalDetails;

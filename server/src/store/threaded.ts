@@ -18,6 +18,8 @@ const ROUTES = {
   listUserPayments: 'read', listPayments: 'read', getPayment: 'read', findPaymentByReference: 'read', confirmPayment: 'write', rejectPayment: 'write', sweep: 'write',
   runDraw: 'write', getDraw: 'read', listUserWinners: 'read', getWinner: 'read', submitClaim: 'write', listClaims: 'read',
   approveClaim: 'write', rejectClaim: 'write', findCoupon: 'read', isEmpty: 'read',
+  dueOutbox: 'read', markOutbox: 'write', addAudit: 'write', listAudit: 'read', listPaymentsInReview: 'read', raffleFigures: 'read',
+  handOverCoupon: 'write',
 } as const satisfies Record<Exclude<keyof Store, 'limits' | 'close'>, 'read' | 'write'>;
 
 interface Pending {

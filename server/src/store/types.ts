@@ -129,6 +129,11 @@ export interface PaymentRecord {
   reportedAt: number | null;
   paidAt: number | null;
   reviewedAt: number | null;
+  /** The operator who confirmed or rejected it, as recorded then. */
+  reviewedBy: string | null;
+  rejectReason: string | null;
+  /** Bs. per USD when the payment was created: the rate the player was shown. */
+  rateAtCreation: string | null;
   createdAt: number;
 }
 
@@ -179,15 +184,76 @@ export interface WinnerRecord {
   submittedAt: number | null;
   couponCode: string | null;
   reviewedAt: number | null;
+  rejectReason: string | null;
+  /** When the prize was handed over against its coupon, and by which operator. */
+  handedOverAt: number | null;
+  handedOverByName: string | null;
+  handedOverByEmail: string | null;
   createdAt: number;
 }
+
+/**
+ * A message kept for sending. `outbox`: no SMTP is configured, the row is the delivery;
+ * `pending`: waits for (another) SMTP attempt at `nextAttemptAt`; `sent`: the SMTP server took it.
+ */
+export type OutboxStatus = 'outbox' | 'pending' | 'sent';
 
 export interface OutboxMessage {
   id: number;
   to: string;
   subject: string;
   body: string;
+  html: string | null;
+  status: OutboxStatus;
+  attempts: number;
+  nextAttemptAt: number | null;
+  lastError: string | null;
+  sentAt: number | null;
   createdAt: number;
+}
+
+/** Who did an operator action, and through which door. */
+export interface Actor {
+  id: string | null;
+  email: string | null;
+  name: string;
+  via: 'consola' | 'api' | 'cli';
+}
+
+export interface AuditRecord {
+  id: number;
+  at: number;
+  actorId: string | null;
+  actorEmail: string | null;
+  actorName: string;
+  via: Actor['via'];
+  action: string;
+  subject: string;
+  raffleId: string | null;
+  before: unknown;
+  after: unknown;
+}
+
+export interface NewAudit {
+  actor: Actor;
+  action: string;
+  subject: string;
+  raffleId: string | null;
+  before: unknown;
+  after: unknown;
+  now: number;
+}
+
+/** Figures of one raffle for the operator's summary. */
+export interface RaffleFigures {
+  raffleId: string;
+  paid: number;
+  inReview: number;
+  /** Picked or reserved and not lapsed. */
+  held: number;
+  revenueCents: number;
+  /** The same revenue in Bs. cents, each payment at the rate its player was shown. */
+  revenueBsCents: number;
 }
 
 export interface ExchangeRateRecord {
@@ -250,9 +316,21 @@ export interface AccountStore {
 }
 
 export interface MailStore {
-  addOutbox(message: { to: string; toKey: string; subject: string; body: string; now: number }): Promise<void>;
+  /** Keeps a message; returns its id. */
+  addOutbox(message: { to: string; toKey: string; subject: string; body: string; html: string | null; status: 'outbox' | 'pending'; now: number }): Promise<number>;
   /** Newest first. */
   listOutbox(filter?: { toKey?: string; limit?: number }): Promise<OutboxMessage[]>;
+  /** Messages waiting for an SMTP attempt that is due, oldest first. */
+  dueOutbox(now: number, limit: number): Promise<OutboxMessage[]>;
+  /** Records an attempt: sent, or failed with the time of the next one. */
+  markOutbox(id: number, result: { sent: true; now: number } | { sent: false; error: string; nextAttemptAt: number }): Promise<void>;
+}
+
+/** The append-only record of operator actions: rows are added, never changed or removed. */
+export interface AuditStore {
+  addAudit(entry: NewAudit): Promise<void>;
+  /** Newest first. `actor` matches the operator's e-mail or name, `raffleId` the raffle. */
+  listAudit(filter: { action?: string; raffleId?: string; actor?: string; limit?: number }): Promise<AuditRecord[]>;
 }
 
 /** Settings kept in the database, shared by every process on it. */
@@ -308,10 +386,14 @@ export interface PaymentStore {
   listPayments(filter: { status?: PaymentStatus; raffleId?: string; limit?: number }): Promise<PaymentRecord[]>;
   getPayment(id: string): Promise<PaymentRecord | null>;
   findPaymentByReference(reference: string): Promise<PaymentRecord | null>;
-  /** Refuses `payment_not_found`, `payment_not_reviewable`, `buyer_numbers_lost`. */
-  confirmPayment(paymentId: string, now: number): Promise<PaymentRecord>;
-  /** Refuses `payment_not_found`, `payment_not_reviewable`. */
-  rejectPayment(paymentId: string, now: number): Promise<PaymentRecord>;
+  /** Refuses `payment_not_found`, `payment_not_reviewable`, `payment_reviewed`, `buyer_numbers_lost`. */
+  confirmPayment(paymentId: string, review: { by: string; now: number }): Promise<PaymentRecord>;
+  /** Refuses `payment_not_found`, `payment_not_reviewable`, `payment_reviewed`. */
+  rejectPayment(paymentId: string, review: { by: string; reason: string; now: number }): Promise<PaymentRecord>;
+  /** Payments in review, the earliest report first. */
+  listPaymentsInReview(filter: { raffleId?: string; limit?: number }): Promise<PaymentRecord[]>;
+  /** Figures of the active raffles for the operator's summary. */
+  raffleFigures(now: number): Promise<RaffleFigures[]>;
 }
 
 /** Draws. A scheme with a close of sales before the draw adds its steps here. */
@@ -330,11 +412,13 @@ export interface ClaimStore {
   /** Issues a unique coupon code. Refuses `winner_not_found`, `claim_not_in_review`. */
   approveClaim(winnerId: string, now: number): Promise<WinnerRecord>;
   /** Refuses `winner_not_found`, `claim_not_in_review`. */
-  rejectClaim(winnerId: string, now: number): Promise<WinnerRecord>;
+  rejectClaim(winnerId: string, review: { reason: string; now: number }): Promise<WinnerRecord>;
   findCoupon(couponCode: string): Promise<WinnerRecord | null>;
+  /** Marks the prize handed over, once. Refuses `coupon_not_found`, `coupon_not_ready`, `coupon_handed_over`. */
+  handOverCoupon(couponCode: string, by: { name: string; email: string | null; now: number }): Promise<WinnerRecord>;
 }
 
-export interface Store extends AccountStore, MailStore, SettingsStore, RaffleStore, NumberStore, PaymentStore, DrawStore, ClaimStore {
+export interface Store extends AccountStore, MailStore, AuditStore, SettingsStore, RaffleStore, NumberStore, PaymentStore, DrawStore, ClaimStore {
   readonly limits: StoreLimits;
   close(): Promise<void>;
 }

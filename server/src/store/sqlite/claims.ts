@@ -7,12 +7,13 @@ import { WINNER_SELECT } from './rows.js';
 export function claimsArea(s: SqliteDb): ClaimStore {
   const winnerBy = (where: string, ...params: unknown[]) => s.one<WinnerRecord>(`${WINNER_SELECT} WHERE ${where}`, ...params);
 
-  const review = (winnerId: string, status: WinnerStatus, coupon: string | null, now: number): void => {
+  const review = (winnerId: string, status: WinnerStatus, coupon: string | null, now: number, reason: string | null = null): void => {
     s.immediate(() => {
       const w = s.one<{ status: WinnerStatus }>('SELECT status FROM winners WHERE id = ?', winnerId);
       if (!w) throw refuse('winner_not_found');
       if (w.status !== 'docs_submitted') throw refuse('claim_not_in_review', { status: w.status });
-      s.run(`UPDATE winners SET status = ?, coupon_code = ?, reviewed_at = ? WHERE id = ? AND status = 'docs_submitted'`, status, coupon, now, winnerId);
+      s.run(`UPDATE winners SET status = ?, coupon_code = ?, reviewed_at = ?, reject_reason = ? WHERE id = ? AND status = 'docs_submitted'`,
+        status, coupon, now, reason, winnerId);
     });
   };
 
@@ -57,9 +58,23 @@ export function claimsArea(s: SqliteDb): ClaimStore {
       return winnerBy('w.id = ?', winnerId)!;
     },
 
-    async rejectClaim(winnerId, now) {
-      review(winnerId, 'rejected', null, now);
+    async rejectClaim(winnerId, r) {
+      review(winnerId, 'rejected', null, r.now, r.reason);
       return winnerBy('w.id = ?', winnerId)!;
+    },
+
+    async handOverCoupon(code, by) {
+      const id = s.immediate(() => {
+        const w = s.one<{ id: string; status: WinnerStatus; at: number | null; byName: string | null }>(`SELECT id, status,
+          handed_over_at AS at, handed_over_by_name AS byName FROM winners WHERE coupon_code = ?`, code);
+        if (!w) throw refuse('coupon_not_found');
+        if (w.at !== null) throw refuse('coupon_handed_over', { at: w.at, by: w.byName });
+        if (w.status !== 'coupon_sent') throw refuse('coupon_not_ready', { status: w.status });
+        s.run(`UPDATE winners SET handed_over_at = ?, handed_over_by_name = ?, handed_over_by_email = ?
+          WHERE id = ? AND handed_over_at IS NULL`, by.now, by.name, by.email, w.id);
+        return w.id;
+      });
+      return winnerBy('w.id = ?', id)!;
     },
 
     async findCoupon(code) {

@@ -1,6 +1,6 @@
 import { newId, paymentReference } from '../../ids.js';
 import { refuse } from '../errors.js';
-import type { PaymentStatus, PaymentStore } from '../types.js';
+import type { PaymentStatus, PaymentStore, RaffleFigures } from '../types.js';
 import { isUniqueViolation, NUMBERS_IN, RELEASE, type SqliteDb } from './db.js';
 import { changeArgs, PENDING_PAYMENTS_OF, saleRaffle, SET_PAYMENT_STATUS } from './numbers.js';
 import { PAYMENT_SELECT, toPayment } from './rows.js';
@@ -11,9 +11,11 @@ interface PaymentCore {
   status: PaymentStatus;
   /** How many numbers the payment covers. */
   count: number;
+  reviewedBy: string | null;
+  reviewedAt: number | null;
 }
 
-const PAYMENT_CORE = `SELECT p.id, p.user_id AS userId, p.status,
+const PAYMENT_CORE = `SELECT p.id, p.user_id AS userId, p.status, p.reviewed_by AS reviewedBy, p.reviewed_at AS reviewedAt,
   (SELECT COUNT(*) FROM payment_numbers WHERE payment_id = p.id) AS count FROM payments p WHERE p.id = ?`;
 
 /** Why a payment in this state cannot be reported. */
@@ -35,12 +37,15 @@ export function paymentsArea(s: SqliteDb): PaymentStore {
     s.sweepNow(now);
     const p = s.one<PaymentCore>(PAYMENT_CORE, paymentId);
     if (!p) throw refuse('payment_not_found');
+    // The second of two operators on one payment learns who was first; nothing changes.
+    if (p.status === 'confirmed' || p.status === 'rejected') throw refuse('payment_reviewed', { status: p.status, by: p.reviewedBy, at: p.reviewedAt });
     if (p.status !== 'in_review' && p.status !== 'pending') throw refuse('payment_not_reviewable', { status: p.status });
     return p;
   };
-  const review = (paymentId: string, status: 'confirmed' | 'rejected', now: number) =>
-    s.run(`UPDATE payments SET status = @status, reviewed_at = @now, paid_at = @paidAt WHERE id = @id`,
-      { id: paymentId, status, now, paidAt: status === 'confirmed' ? now : null });
+  const review = (paymentId: string, status: 'confirmed' | 'rejected', r: { by: string; reason?: string; now: number }) =>
+    s.run(`UPDATE payments SET status = @status, reviewed_at = @now, reviewed_by = @by, reject_reason = @reason, paid_at = @paidAt
+      WHERE id = @id AND status IN ('in_review', 'pending')`,
+      { id: paymentId, status, now: r.now, by: r.by, reason: r.reason ?? null, paidAt: status === 'confirmed' ? r.now : null });
 
   return {
     async createPayment(c) {
@@ -60,8 +65,10 @@ export function paymentsArea(s: SqliteDb): PaymentStore {
         const paymentId = newId('p');
         for (let attempt = 0; ; attempt++) {
           try {
-            s.run(`INSERT INTO payments (id, reference, raffle_id, user_id, method, amount_cents, status, reserved_at, expires_at, created_at)
-              VALUES (@id, @reference, @raffle, @user, @method, @amount, 'pending', @reservedAt, @expiresAt, @now)`, {
+            s.run(`INSERT INTO payments (id, reference, raffle_id, user_id, method, amount_cents, status, reserved_at, expires_at, created_at,
+                rate_at_creation)
+              VALUES (@id, @reference, @raffle, @user, @method, @amount, 'pending', @reservedAt, @expiresAt, @now,
+                (SELECT value FROM config WHERE key = 'exchange_rate'))`, {
               id: paymentId, reference: paymentReference(raffle.serial), raffle: c.raffleId, user: c.userId,
               method: c.method, amount: c.numbers.length * raffle.priceCents, reservedAt: span.reservedAt, expiresAt: span.expiresAt, now: c.now,
             });
@@ -115,25 +122,43 @@ export function paymentsArea(s: SqliteDb): PaymentStore {
       return paymentBy('p.reference = ?', reference);
     },
 
-    async confirmPayment(paymentId, now) {
+    async confirmPayment(paymentId, r) {
       s.immediate(() => {
-        const p = reviewable(paymentId, now);
+        const p = reviewable(paymentId, r.now);
         const moved = s.run(`UPDATE tickets SET status = 'paid', expires_at = NULL
           WHERE payment_id = @id AND user_id = @user AND status IN ('reserved', 'in_review')`, { id: paymentId, user: p.userId });
         if (moved !== p.count) throw refuse('buyer_numbers_lost');
-        review(paymentId, 'confirmed', now);
+        review(paymentId, 'confirmed', r);
       });
       return byId(paymentId)!;
     },
 
-    async rejectPayment(paymentId, now) {
+    async rejectPayment(paymentId, r) {
       s.immediate(() => {
-        const p = reviewable(paymentId, now);
+        const p = reviewable(paymentId, r.now);
         s.run(`UPDATE tickets SET ${RELEASE}
           WHERE payment_id = @id AND user_id = @user AND status IN ('reserved', 'in_review')`, { id: paymentId, user: p.userId });
-        review(paymentId, 'rejected', now);
+        review(paymentId, 'rejected', r);
       });
       return byId(paymentId)!;
+    },
+
+    async listPaymentsInReview(filter) {
+      return s.all<Parameters<typeof toPayment>[0]>(`${PAYMENT_SELECT}
+        WHERE p.status = 'in_review' AND (@raffle IS NULL OR p.raffle_id = @raffle)
+        ORDER BY p.reported_at, p.rowid LIMIT @limit`, { raffle: filter.raffleId ?? null, limit: filter.limit ?? 500 }).map(toPayment);
+    },
+
+    async raffleFigures(now) {
+      return s.all<RaffleFigures>(`SELECT r.id AS raffleId,
+          (SELECT COUNT(*) FROM tickets t WHERE t.raffle_id = r.id AND t.status = 'paid') AS paid,
+          (SELECT COUNT(*) FROM tickets t WHERE t.raffle_id = r.id AND t.status = 'in_review') AS inReview,
+          (SELECT COUNT(*) FROM tickets t WHERE t.raffle_id = r.id AND t.status IN ('blocked', 'reserved') AND t.expires_at > @now) AS held,
+          COALESCE((SELECT SUM(p.amount_cents) FROM payments p WHERE p.raffle_id = r.id AND p.status = 'confirmed'), 0) AS revenueCents,
+          COALESCE((SELECT SUM(ROUND(p.amount_cents * CAST(COALESCE(p.rate_at_creation, @rate) AS REAL)))
+            FROM payments p WHERE p.raffle_id = r.id AND p.status = 'confirmed'), 0) AS revenueBsCents
+        FROM raffles r WHERE r.status = 'active' ORDER BY r.serial`,
+        { now, rate: s.value<string>(`SELECT value FROM config WHERE key = 'exchange_rate'`) ?? '1' });
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { PaymentRecord } from '../types.js';
+import type { AuditRecord, PaymentRecord } from '../types.js';
 
 /**
  * Row mapping, written once: every SELECT names its columns with the record's own field names,
@@ -24,7 +24,8 @@ export const PAYMENT_SELECT = `
     p.method, p.amount_cents AS amountCents, p.status,
     (SELECT json_group_array(number) FROM (SELECT number FROM payment_numbers WHERE payment_id = p.id ORDER BY number)) AS numbers,
     p.reserved_at AS reservedAt, p.expires_at AS expiresAt, p.bank_reference AS bankReference, p.receipt_file AS receiptFile,
-    p.reported_at AS reportedAt, p.paid_at AS paidAt, p.reviewed_at AS reviewedAt, p.created_at AS createdAt
+    p.reported_at AS reportedAt, p.paid_at AS paidAt, p.reviewed_at AS reviewedAt, p.reviewed_by AS reviewedBy,
+    p.reject_reason AS rejectReason, p.rate_at_creation AS rateAtCreation, p.created_at AS createdAt
   FROM payments p JOIN raffles r ON r.id = p.raffle_id JOIN users u ON u.id = p.user_id`;
 
 export const WINNER_SELECT = `
@@ -33,10 +34,22 @@ export const WINNER_SELECT = `
     w.ticket_number AS ticketNumber, w.user_id AS userId, u.email AS userEmail, u.full_name AS userFullName, w.status,
     w.id_card_number AS idCardNumber, w.claimant_full_name AS claimantFullName, w.claimant_phone AS claimantPhone,
     w.id_front_file AS idFrontFile, w.id_back_file AS idBackFile, w.submitted_at AS submittedAt,
-    w.coupon_code AS couponCode, w.reviewed_at AS reviewedAt, w.created_at AS createdAt
+    w.coupon_code AS couponCode, w.reviewed_at AS reviewedAt, w.reject_reason AS rejectReason,
+    w.handed_over_at AS handedOverAt, w.handed_over_by_name AS handedOverByName, w.handed_over_by_email AS handedOverByEmail,
+    w.created_at AS createdAt
   FROM winners w JOIN raffles r ON r.id = w.raffle_id JOIN prizes pr ON pr.id = w.prize_id JOIN users u ON u.id = w.user_id`;
 
-export const OUTBOX_COLUMNS = `id, to_addr AS "to", subject, body, created_at AS createdAt`;
+export const OUTBOX_COLUMNS = `id, to_addr AS "to", subject, body, html, status, attempts, next_attempt_at AS nextAttemptAt,
+  last_error AS lastError, sent_at AS sentAt, created_at AS createdAt`;
+
+export const AUDIT_COLUMNS = `id, at, actor_id AS actorId, actor_email AS actorEmail, actor_name AS actorName, via, action, subject,
+  raffle_id AS raffleId, before_json AS beforeJson, after_json AS afterJson`;
+
+type AuditRow = Omit<AuditRecord, 'before' | 'after'> & { beforeJson: string | null; afterJson: string | null };
+
+export function toAudit({ beforeJson, afterJson, ...row }: AuditRow): AuditRecord {
+  return { ...row, before: beforeJson === null ? null : JSON.parse(beforeJson), after: afterJson === null ? null : JSON.parse(afterJson) };
+}
 
 type PaymentRow = Omit<PaymentRecord, 'numbers'> & { numbers: string };
 

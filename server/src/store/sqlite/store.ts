@@ -6,7 +6,7 @@ import { drawsArea } from './draws.js';
 import { numbersArea } from './numbers.js';
 import { paymentsArea } from './payments.js';
 import { rafflesArea } from './raffles.js';
-import { mailArea, settingsArea } from './settings.js';
+import { auditArea, mailArea, settingsArea } from './settings.js';
 
 // The class carries the area methods as own properties (assigned in the constructor); this merged
 // interface gives them their types.
@@ -21,7 +21,7 @@ export class SqliteStore {
     this.conn = new SqliteDb(file, limits, now, options);
     Object.assign(
       this,
-      accountsArea(this.conn), mailArea(this.conn), settingsArea(this.conn), rafflesArea(this.conn),
+      accountsArea(this.conn), mailArea(this.conn), auditArea(this.conn), settingsArea(this.conn), rafflesArea(this.conn),
       numbersArea(this.conn), paymentsArea(this.conn), drawsArea(this.conn), claimsArea(this.conn),
     );
   }
