@@ -98,57 +98,59 @@ export const claimPrize = (winnerId: string, body: ClaimBody) =>
 // Settings
 export const getExchangeRate = () => data<ExchangeRate>(api.get('/config/exchange-rate'));
 
-// Operator console (role "admin"; the server refuses everyone else)
-export const getOperatorSummary = () => data<OperatorSummary>(api.get('/admin/summary'));
+// Operator console (role "admin"; the server refuses everyone else). The header tells the audit
+// trail that an action came from the console rather than from another API client.
+const CONSOLE = { headers: { 'X-Sorteva-Console': '1' } } as const;
+export const getOperatorSummary = () => data<OperatorSummary>(api.get('/admin/summary', CONSOLE));
 
-export const getOperatorRaffles = () => data<OperatorRaffle[]>(api.get('/admin/raffles'));
+export const getOperatorRaffles = () => data<OperatorRaffle[]>(api.get('/admin/raffles', CONSOLE));
 
-export const createOperatorRaffle = (body: NewRaffleBody) => data<OperatorRaffle>(api.post('/admin/raffles', body));
+export const createOperatorRaffle = (body: NewRaffleBody) => data<OperatorRaffle>(api.post('/admin/raffles', body, CONSOLE));
 
 export const setOperatorRate = (rate: string) =>
-  data<{ rate: number; updatedAt: string }>(api.put('/admin/exchange-rate', { rate }));
+  data<{ rate: number; updatedAt: string }>(api.put('/admin/exchange-rate', { rate }, CONSOLE));
 
 export const closeRaffleSales = (raffleId: string) =>
-  data<OperatorRaffle>(api.post(`/admin/raffles/${seg(raffleId)}/close`));
+  data<OperatorRaffle>(api.post(`/admin/raffles/${seg(raffleId)}/close`, null, CONSOLE));
 
-export const runRaffleDraw = (raffleId: string) => data<unknown>(api.post(`/admin/raffles/${seg(raffleId)}/draw`));
+export const runRaffleDraw = (raffleId: string) => data<unknown>(api.post(`/admin/raffles/${seg(raffleId)}/draw`, null, CONSOLE));
 
 /** Payments in review, oldest report first; all raffles unless one is given. */
 export const getPaymentsInReview = (raffleId?: string) =>
   data<OperatorPayment[]>(
-    api.get('/admin/payments', { params: { status: 'in_review', ...(raffleId ? { raffle: raffleId } : {}) } }),
+    api.get('/admin/payments', { ...CONSOLE, params: { status: 'in_review', ...(raffleId ? { raffle: raffleId } : {}) } }),
   );
 
 export const getOperatorPayment = (paymentId: string) =>
-  data<OperatorPayment>(api.get(`/admin/payments/${seg(paymentId)}`));
+  data<OperatorPayment>(api.get(`/admin/payments/${seg(paymentId)}`, CONSOLE));
 
 export const confirmOperatorPayment = (paymentId: string) =>
-  data<OperatorPayment>(api.post(`/admin/payments/${seg(paymentId)}/confirm`));
+  data<OperatorPayment>(api.post(`/admin/payments/${seg(paymentId)}/confirm`, null, CONSOLE));
 
 export const rejectOperatorPayment = (paymentId: string, reason: string) =>
-  data<OperatorPayment>(api.post(`/admin/payments/${seg(paymentId)}/reject`, { reason }));
+  data<OperatorPayment>(api.post(`/admin/payments/${seg(paymentId)}/reject`, { reason }, CONSOLE));
 
 export const getClaimsToReview = () =>
-  data<OperatorClaim[]>(api.get('/admin/claims', { params: { status: 'docs_submitted' } }));
+  data<OperatorClaim[]>(api.get('/admin/claims', { ...CONSOLE, params: { status: 'docs_submitted' } }));
 
-export const getOperatorClaim = (winnerId: string) => data<OperatorClaim>(api.get(`/admin/claims/${seg(winnerId)}`));
+export const getOperatorClaim = (winnerId: string) => data<OperatorClaim>(api.get(`/admin/claims/${seg(winnerId)}`, CONSOLE));
 
 export const approveOperatorClaim = (winnerId: string) =>
-  data<OperatorClaim>(api.post(`/admin/claims/${seg(winnerId)}/approve`));
+  data<OperatorClaim>(api.post(`/admin/claims/${seg(winnerId)}/approve`, null, CONSOLE));
 
 export const rejectOperatorClaim = (winnerId: string, reason: string) =>
-  data<OperatorClaim>(api.post(`/admin/claims/${seg(winnerId)}/reject`, { reason }));
+  data<OperatorClaim>(api.post(`/admin/claims/${seg(winnerId)}/reject`, { reason }, CONSOLE));
 
 export const getOperatorCoupon = (couponCode: string) =>
-  data<OperatorCoupon>(api.get(`/admin/coupons/${seg(couponCode)}`));
+  data<OperatorCoupon>(api.get(`/admin/coupons/${seg(couponCode)}`, CONSOLE));
 
 export const handOverCoupon = (couponCode: string) =>
-  data<OperatorCoupon>(api.post(`/admin/coupons/${seg(couponCode)}/hand-over`));
+  data<OperatorCoupon>(api.post(`/admin/coupons/${seg(couponCode)}/hand-over`, null, CONSOLE));
 
-export const getOutbox = () => data<OutboxEntry[]>(api.get('/admin/outbox', { params: { limit: '100' } }));
+export const getOutbox = () => data<OutboxEntry[]>(api.get('/admin/outbox', { ...CONSOLE, params: { limit: '100' } }));
 
 export const getAuditLog = (filter: AuditFilter) =>
-  data<AuditEntry[]>(api.get('/admin/audit', { params: { ...filter, limit: '200' } }));
+  data<AuditEntry[]>(api.get('/admin/audit', { ...CONSOLE, params: { ...filter, limit: '200' } }));
 
 const ADMIN_PATH = /\/api(\/admin\/[A-Za-z0-9._~%/-]+)$/;
 

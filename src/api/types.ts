@@ -158,11 +158,16 @@ export interface OperatorRaffle {
   updatedAt?: string;
   commitment?: string;
   drawVersion?: string;
-  salesClosedAt?: string | null;
-  frozenAt?: string | null;
-  poolHash?: string | null;
-  beaconRound?: number | null;
-  drawnAt?: string | null;
+  /** True once sales are closed (by the operator or because every number is sold). */
+  salesClosed?: boolean;
+  /** The frozen pool and the beacon round announced for the draw, once frozen. */
+  freeze?: {
+    frozenAt: string;
+    poolHash: string;
+    poolSize?: number;
+    beacon?: { round: number; roundAt?: string | null; url?: string };
+    waitingReason?: string;
+  } | null;
 }
 
 export interface NewRafflePrize {
@@ -198,6 +203,7 @@ export interface OperatorPayment {
   reportedAt: string | null;
   reviewedAt?: string | null;
   rejectReason?: string | null;
+  reviewedBy?: string | null;
   createdAt?: string;
 }
 

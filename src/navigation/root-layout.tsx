@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PersistedQueries } from '@/api/persisted-queries';
 import { createQueryClient } from '@/api/query-client';
 import { AuthProvider, useAuth } from '@/auth/auth-provider';
+import { isOperator } from '@/auth/roles';
 import { AlertHost } from '@/platform/alert';
 import { registerServiceWorker } from '@/platform/service-worker';
 
@@ -62,6 +63,9 @@ export function RootLayoutNav() {
         <Stack.Screen name="raffle/[id]/payment" />
         <Stack.Screen name="raffle/[id]/payment-instructions" />
         <Stack.Screen name="raffle/[id]/results" />
+      </Stack.Protected>
+      <Stack.Protected guard={signedIn && isOperator(user)}>
+        <Stack.Screen name="operator" />
       </Stack.Protected>
       {/* Linked from the registration form and from the profile alike. */}
       <Stack.Screen name="legal/terms" />

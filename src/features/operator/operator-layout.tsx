@@ -2,7 +2,7 @@ import { Redirect, Stack } from 'expo-router';
 
 import { useAuth } from '@/auth/auth-provider';
 
-import { isOperator } from './operator-access';
+import { isOperator } from '@/auth/roles';
 
 /**
  * The console's stack. Only an account with the role "admin" gets it; anyone else who reaches an

@@ -29,10 +29,10 @@ describe('methodAmount', () => {
 describe('raffle and coupon states', () => {
   it.each([
     [{ status: 'active' }, 'selling'],
-    [{ status: 'active', salesClosedAt: '2026-12-01T10:00:00Z' }, 'closed'],
-    [{ status: 'closed' }, 'closed'],
-    [{ status: 'active', salesClosedAt: '2026-12-01T10:00:00Z', frozenAt: '2026-12-01T10:05:00Z' }, 'frozen'],
-    [{ status: 'completed', frozenAt: '2026-12-01T10:05:00Z' }, 'drawn'],
+    [{ status: 'active', salesClosed: false, freeze: null }, 'selling'],
+    [{ status: 'active', salesClosed: true, freeze: null }, 'closed'],
+    [{ status: 'active', salesClosed: true, freeze: { frozenAt: '2026-12-01T10:05:00Z', poolHash: 'ab' } }, 'frozen'],
+    [{ status: 'completed', salesClosed: true, freeze: { frozenAt: '2026-12-01T10:05:00Z', poolHash: 'ab' } }, 'drawn'],
   ])('%p is %s', (raffle, phase) => {
     expect(rafflePhase(raffle)).toBe(phase);
   });

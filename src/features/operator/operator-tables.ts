@@ -52,10 +52,10 @@ export function methodAmount(payment: Pick<OperatorPayment, 'method' | 'amount' 
 export type RafflePhase = 'selling' | 'closed' | 'frozen' | 'drawn';
 
 /** Where a raffle stands between its sale and its draw, from the fields the server sends. */
-export function rafflePhase(raffle: Pick<OperatorRaffle, 'status' | 'salesClosedAt' | 'frozenAt'>): RafflePhase {
+export function rafflePhase(raffle: Pick<OperatorRaffle, 'status' | 'salesClosed' | 'freeze'>): RafflePhase {
   if (raffle.status === 'completed') return 'drawn';
-  if (raffle.frozenAt) return 'frozen';
-  if (raffle.salesClosedAt || raffle.status === 'closed') return 'closed';
+  if (raffle.freeze) return 'frozen';
+  if (raffle.salesClosed) return 'closed';
   return 'selling';
 }
 

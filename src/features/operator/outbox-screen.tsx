@@ -13,7 +13,6 @@ const POLL_MS = 15_000;
 const DELIVERY: Record<string, string> = {
   pending: '⏳ Por enviar',
   sent: '📨 Enviado',
-  retrying: '🔁 Reintentando',
   outbox: '📥 Sin SMTP: solo aquí',
 };
 
@@ -44,6 +43,7 @@ export function OutboxScreen() {
               <Text style={operatorStyles.muted}>
                 Para {item.to} · {formatDateTime(item.createdAt)}
                 {item.status ? ` · ${DELIVERY[item.status] ?? item.status}` : ''}
+                {item.status === 'pending' && item.attempts ? ` (${item.attempts} intento(s) fallidos)` : ''}
               </Text>
               <Text style={styles.body} selectable>
                 {item.body}

@@ -105,8 +105,8 @@ describe('PaymentReviewScreen', () => {
   });
 
   it('shows the rejection reason of a payment already rejected, without actions', async () => {
-    await openPayment({ status: 'rejected', rejectReason: 'Monto incompleto' });
-    expect(screen.getByText('❌ Este pago fue rechazado. Motivo: Monto incompleto')).toBeOnTheScreen();
+    await openPayment({ status: 'rejected', rejectReason: 'Monto incompleto', reviewedBy: 'Ana <ana@sorteva.app>' });
+    expect(screen.getByText('❌ Este pago fue rechazado. Por Ana <ana@sorteva.app>. Motivo: Monto incompleto')).toBeOnTheScreen();
     expect(screen.queryByText('Confirmar')).toBeNull();
   });
 

@@ -141,6 +141,7 @@ export function PaymentReviewScreen() {
         ) : (
           <Text style={styles.status}>
             {STATUS_TEXT[p.status] ?? p.status}
+            {p.reviewedBy ? ` Por ${p.reviewedBy}.` : ''}
             {p.rejectReason ? ` Motivo: ${p.rejectReason}` : ''}
           </Text>
         )}

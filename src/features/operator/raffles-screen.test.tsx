@@ -30,13 +30,14 @@ describe('RafflesScreen', () => {
   it('shows each raffle with the state of its close, freeze and draw', async () => {
     jest.mocked(getOperatorRaffles).mockResolvedValue([
       raffle({}),
-      raffle({ id: 'r-2', serialId: 2, salesClosedAt: '2026-12-23T10:00:00Z', frozenAt: '2026-12-23T10:01:00Z', poolHash: 'ab12', beaconRound: 4242 }),
+      raffle({ id: 'r-2', serialId: 2, salesClosed: true, freeze: { frozenAt: '2026-12-23T10:01:00Z', poolHash: 'ab12', poolSize: 30, beacon: { round: 4242 } } }),
       raffle({ id: 'r-3', serialId: 3, status: 'completed', updatedAt: '2026-12-22T10:00:00Z' }),
     ]);
     await renderWithProviders(<RafflesScreen />);
     expect(await screen.findByText('🟢 En venta')).toBeOnTheScreen();
     expect(screen.getByText('🧊 Pozo congelado')).toBeOnTheScreen();
     expect(screen.getByText('Ronda del faro: 4242')).toBeOnTheScreen();
+    expect(screen.getByText('Números en el pozo: 30')).toBeOnTheScreen();
     expect(screen.getByText('🏆 Sorteado')).toBeOnTheScreen();
     expect(await screen.findByText('Actual: 36.5 Bs. por USD')).toBeOnTheScreen();
     // Only a raffle on sale can be closed; a drawn one has no action left.
@@ -49,7 +50,7 @@ describe('RafflesScreen', () => {
 
   it('closes the sales only after asking', async () => {
     jest.mocked(getOperatorRaffles).mockResolvedValue([raffle({})]);
-    jest.mocked(closeRaffleSales).mockResolvedValue(raffle({ salesClosedAt: '2026-12-23T10:00:00Z' }));
+    jest.mocked(closeRaffleSales).mockResolvedValue(raffle({ salesClosed: true }));
     await renderWithProviders(<RafflesScreen />);
     await fireEvent.press(await screen.findByText('Cerrar ventas'));
     alerts.press('Cancelar');

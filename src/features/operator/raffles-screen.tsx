@@ -161,11 +161,13 @@ function RaffleRow({ raffle, busy, onClose, onDraw }: { raffle: OperatorRaffle; 
     ['Vendidos', `${raffle.soldTickets} / ${raffle.totalTickets}`],
     ['Precio', usdLabel(parseAmount(raffle.ticketPrice))],
     ['Esquema', raffle.drawVersion],
-    ['Ventas cerradas', formatDateTime(raffle.salesClosedAt)],
-    ['Pozo congelado', formatDateTime(raffle.frozenAt)],
-    ['Hash del pozo', raffle.poolHash],
-    ['Ronda del faro', raffle.beaconRound ? String(raffle.beaconRound) : null],
-    ['Sorteado', phase === 'drawn' ? formatDateTime(raffle.drawnAt ?? raffle.updatedAt) : null],
+    ['Pozo congelado', formatDateTime(raffle.freeze?.frozenAt)],
+    ['Números en el pozo', raffle.freeze?.poolSize !== undefined ? String(raffle.freeze.poolSize) : null],
+    ['Hash del pozo', raffle.freeze?.poolHash],
+    ['Ronda del faro', raffle.freeze?.beacon ? String(raffle.freeze.beacon.round) : null],
+    ['Ronda esperada', formatDateTime(raffle.freeze?.beacon?.roundAt)],
+    ['En espera', raffle.freeze?.waitingReason],
+    ['Sorteado', phase === 'drawn' ? formatDateTime(raffle.updatedAt) : null],
   ];
   return (
     <View style={operatorStyles.card} testID={`operator-raffle-row-${raffle.serialId}`}>

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '@/auth/auth-provider';
 import { BrandHeader } from '@/components/brand-header';
 import { Button } from '@/components/button';
-import { isOperator } from '@/features/operator/operator-access';
+import { isOperator } from '@/auth/roles';
 import { showAlert } from '@/platform/alert';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
