@@ -66,6 +66,12 @@ function parsePort(text: string): number {
   return port;
 }
 
+function parseCount(text: string, name: string, max: number): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} inválido: "${text}" (un entero entre 1 y ${max})`);
+  return value;
+}
+
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes';
 }
@@ -107,7 +113,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     scryptLogN: 17,
     loginAccountLimit: { max: 5, windowMs: 15 * 60_000 },
     loginClientLimit: { max: 30, windowMs: 5 * 60_000 },
-    maxOpenPerUser: 100,
+    maxOpenPerUser: parseCount(env.MAX_OPEN_NUMBERS ?? '100', 'MAX_OPEN_NUMBERS', 100_000),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Sorteva <no-reply@sorteva.app>',
     mailEcho: env.MAIL_ECHO !== undefined ? flag(env.MAIL_ECHO) : true,

@@ -23,9 +23,12 @@ export function padSerial(serial: number): string {
   return String(serial).padStart(3, '0');
 }
 
-/** Human payment reference, e.g. "SV007-K3M9Q". */
-export function paymentReference(serial: number): string {
-  return `SV${padSerial(serial)}-${randomCode(5)}`;
+/**
+ * Human payment reference, e.g. "K3M9QX". The payment concept already starts with the raffle's
+ * code, and a bank's concept field is short, so the reference does not repeat it.
+ */
+export function paymentReference(): string {
+  return randomCode(6);
 }
 
 /** Prize pickup coupon, e.g. "SV-CUP-7KQ2M9XA". */

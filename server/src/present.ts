@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { iso } from './clock.js';
 import { formatCents } from './money.js';
 import type { OperatorSummary } from './services/operator.js';
+import { isSoldOut } from './services/raffles.js';
 import type {
   AuditRecord, DrawRecord, OutboxMessage, PaymentRecord, PrizeRecord, RaffleRecord, TicketCell, UserRecord, WinnerRecord,
 } from './store/types.js';
@@ -36,7 +37,7 @@ export function raffleView(r: RaffleRecord) {
     soldTickets: r.soldTickets,
     ticketPrice: formatCents(r.priceCents),
     ...(r.maxTicketsBuy ? { maxTicketsBuy: r.maxTicketsBuy } : {}),
-    isSoldOut: r.soldTickets >= r.totalTickets,
+    isSoldOut: isSoldOut(r),
     status: r.status,
     createdAt: iso(r.createdAt),
     // For a completed raffle this is the time of its draw.
@@ -87,10 +88,11 @@ export function paymentCreatedView(p: PaymentRecord) {
   };
 }
 
-const ENTRY_STATUS: Partial<Record<PaymentRecord['status'], 'pending' | 'in_review' | 'confirmed'>> = {
+const ENTRY_STATUS: Partial<Record<PaymentRecord['status'], 'pending' | 'in_review' | 'confirmed' | 'rejected'>> = {
   pending: 'pending',
   in_review: 'in_review',
   confirmed: 'confirmed',
+  rejected: 'rejected',
 };
 
 export function myTicketView(p: PaymentRecord) {
@@ -98,7 +100,7 @@ export function myTicketView(p: PaymentRecord) {
   return {
     paymentId: p.id,
     paymentStatus,
-    status: paymentStatus === 'confirmed' ? 'paid' : 'reserved',
+    status: paymentStatus === 'confirmed' ? 'paid' : paymentStatus === 'rejected' ? 'rejected' : 'reserved',
     raffle: { id: p.raffleId, serialId: p.raffleSerial, title: p.raffleTitle, ticketPrice: formatCents(p.rafflePriceCents) },
     numbers: p.numbers,
     totalAmount: p.amountCents / 100,
@@ -107,6 +109,7 @@ export function myTicketView(p: PaymentRecord) {
     ...(p.paidAt ? { paidAt: iso(p.paidAt) } : {}),
     reference: p.reference,
     method: p.method,
+    ...(paymentStatus === 'rejected' ? { rejectedAt: iso(p.reviewedAt ?? p.createdAt), rejectionReason: p.rejectReason } : {}),
   };
 }
 
@@ -140,6 +143,8 @@ export function winnerEntryView(w: WinnerRecord, origin: string) {
     prize: { id: w.prizeId, name: w.prizeName, place: w.place, estimatedValue: formatCents(w.valueCents), ...(imageUrl ? { imageUrl } : {}) },
     ticketNumber: w.ticketNumber,
     ...(w.couponCode ? { couponCode: w.couponCode } : {}),
+    // A claim the operator turned down: the prize is open again, and the player reads why.
+    ...(w.status === 'pending_claim' && w.rejectReason ? { rejectionReason: w.rejectReason } : {}),
   };
 }
 
@@ -177,6 +182,7 @@ export function adminPaymentView(p: PaymentRecord, origin: string) {
     ...(PAID_IN_BS.has(p.method) && p.rateAtCreation ? { amountBs: formatCents(bsCents(p.amountCents, p.rateAtCreation)) } : {}),
     rejectReason: p.rejectReason,
     reviewedBy: p.reviewedBy,
+    numbersUnavailable: p.numbersUnavailable,
     raffle: { id: p.raffleId, serialId: p.raffleSerial, title: p.raffleTitle },
     user: { id: p.userId, email: p.userEmail, fullName: p.userFullName },
     ticketNumbers: p.numbers,

@@ -167,6 +167,32 @@ describe('draws, prizes and coupons', () => {
     assert.ok(fake.body.message);
   });
 
+  test('a rejected claim opens the prize again, with the operator’s reason, until a new claim is sent', async () => {
+    const check = async (who: TestUser) => (await s.api('GET', '/api/draws/winner/check', { token: who.token })).body as any[];
+    const [owner, prize] = await (async () => {
+      for (const who of [ana, beto]) {
+        const open = (await check(who)).find((w) => w.status === 'pending_claim');
+        if (open) return [who, open] as const;
+      }
+      throw new Error('no open prize left');
+    })();
+    const claim = () => s.api('PATCH', `/api/draws/winner/${prize.winnerId}/claim`, {
+      token: owner.token,
+      body: { idCardNumber: 'V-7654321', idCardFront: jpegDataUrl(), idCardBack: jpegDataUrl(), claimantFullName: 'Quien Reclama', claimantPhone: '0414-7654321' },
+    });
+    const now = async () => (await check(owner)).find((w) => w.winnerId === prize.winnerId);
+    assert.equal((await claim()).status, 200);
+    const reason = 'La foto de la cédula está borrosa';
+    const rejected = await s.api('POST', `/api/admin/claims/${prize.winnerId}/reject`, { token: admin.token, body: { reason } });
+    assert.equal(rejected.status, 200);
+    assert.equal(rejected.body.status, 'pending_claim');
+    assert.equal(rejected.body.rejectReason, reason);
+    assert.deepEqual([(await now()).status, (await now()).rejectionReason], ['pending_claim', reason]);
+    assert.match((await s.outbox(owner.email, 1))[0]!.body, new RegExp(reason));
+    assert.equal((await claim()).status, 200, 'a new claim is taken');
+    assert.deepEqual([(await now()).status, (await now()).rejectionReason], ['docs_submitted', undefined]);
+  });
+
   test('with fewer sold numbers than prizes the later prizes have no winner', async () => {
     const small = await s.raffle({ totalTickets: 10, prizes: [{ name: 'Uno' }, { name: 'Dos' }, { name: 'Tres' }] });
     await buy(s, ana, small.id, [7], 'paid');

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { runOperator } from '../src/cli/operator.js';
+import { jpegDataUrl, SAMPLE_JPEG } from '../src/media.js';
 import { buy, grid, startTestServer, type TestServer, type TestUser } from './helpers.js';
+
+const SAMPLE_JPEG_URL = jpegDataUrl(SAMPLE_JPEG);
 
 const MIN = 60_000;
 
@@ -49,12 +53,69 @@ describe('holds and reservations lapse (injected clock)', () => {
     s.clock.advance(1);
     assert.ok(!(await myTickets(ana)).some((e) => e.paymentId === payment.id), 'no longer pending');
     assert.equal((await grid(s, raffle.id)).get(11)!.status, 'available');
-    const late = await s.api('POST', `/api/payments/${payment.id}/proof`, { token: ana.token, body: { proofBase64: null, bankReference: '555' } });
-    assert.equal(late.status, 409);
-    assert.match(late.body.message, /expiró/);
     assert.equal((await block(beto, [10, 11])).status, 200);
     assert.equal(expired(), 0, 'the change also released every lapsed row in the database');
     assert.equal(s.inspect.query<{ status: string }>('SELECT status FROM payments WHERE id = ?', payment.id)[0]!.status, 'expired');
+  });
+
+  describe('a proof sent after the reservation lapsed is kept', () => {
+    const lapsedPayment = async (numbers: number[]) => {
+      const payment = await buy(s, ana, raffle.id, numbers, 'pending');
+      s.clock.advance(15 * MIN);
+      return payment;
+    };
+    const report = (paymentId: string, bankReference: string) =>
+      s.api('POST', `/api/payments/${paymentId}/proof`, { token: ana.token, body: { proofBase64: SAMPLE_JPEG_URL, bankReference } });
+    const row = (id: string) =>
+      s.inspect.query<{ status: string; bank: string; receipt: string | null; unavailable: number }>(
+        'SELECT status, bank_reference AS bank, receipt_file AS receipt, numbers_unavailable AS unavailable FROM payments WHERE id = ?', id)[0]!;
+
+    test('with its numbers taken back when they are all still free', async () => {
+      const payment = await lapsedPayment([50, 51]);
+      const late = await report(payment.id, '777');
+      assert.equal(late.status, 200);
+      assert.equal(late.body.payment.status, 'in_review');
+      assert.equal(late.body.message, undefined);
+      assert.deepEqual(row(payment.id), { ...row(payment.id), status: 'in_review', bank: '777', unavailable: 0 });
+      assert.ok(row(payment.id).receipt);
+      const g = await grid(s, raffle.id);
+      assert.deepEqual([50, 51].map((n) => g.get(n)!.status), ['in_review', 'in_review']);
+      assert.equal((await block(beto, [50])).status, 409);
+      assert.equal((await myTickets(ana)).find((e) => e.paymentId === payment.id).paymentStatus, 'in_review');
+      const admin = await s.admin();
+      assert.equal((await s.api('POST', `/api/admin/payments/${payment.id}/confirm`, { token: admin.token })).status, 200);
+      assert.equal((await grid(s, raffle.id)).get(51)!.status, 'paid');
+    });
+
+    test('without its numbers, flagged for the operator, when someone took one of them', async () => {
+      const payment = await lapsedPayment([60, 61]);
+      assert.equal((await block(beto, [61])).status, 200);
+      const late = await report(payment.id, '888');
+      assert.equal(late.status, 200);
+      assert.equal(late.body.payment.status, 'in_review');
+      assert.match(late.body.message, /tus números ya no están disponibles/);
+      assert.deepEqual(row(payment.id), { ...row(payment.id), status: 'in_review', bank: '888', unavailable: 1 });
+      assert.ok(row(payment.id).receipt, 'the receipt is kept');
+      assert.equal((await grid(s, raffle.id)).get(61)!.userId, beto.id, 'the other player keeps the number');
+      assert.equal((await grid(s, raffle.id)).get(60)!.status, 'available');
+      const admin = await s.admin();
+      const listed = (await s.api('GET', '/api/admin/payments?status=in_review', { token: admin.token })).body as any[];
+      assert.equal(listed.find((p) => p.id === payment.id).numbersUnavailable, true);
+      const out: string[] = [];
+      await runOperator(['payments:list', '--status', 'in_review'], s.settings, { out: (l) => out.push(l), err: () => {} });
+      assert.match(out.find((l) => l.includes(payment.id))!, /números ya no disponibles/);
+      assert.equal((await s.api('POST', `/api/admin/payments/${payment.id}/confirm`, { token: admin.token })).status, 409, 'no numbers to confirm');
+      assert.equal((await s.api('POST', `/api/admin/payments/${payment.id}/reject`, { token: admin.token, body: { reason: 'Reembolsado' } })).status, 200);
+    });
+
+    test('but not once a newer payment replaced it', async () => {
+      const first = await buy(s, ana, raffle.id, [70], 'pending');
+      assert.equal((await s.api('POST', `/api/payments/${raffle.id}`, { token: ana.token, body: { method: 'paypal', ticketNumbers: [70] } })).status, 201);
+      s.clock.advance(15 * MIN);
+      const late = await report(first.id, '999');
+      assert.equal(late.status, 409);
+      assert.equal(row(first.id).status, 'superseded');
+    });
   });
 
   test('re-reserving and paying again never extend the reservation', async () => {

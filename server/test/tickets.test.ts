@@ -78,7 +78,8 @@ describe('numbers, payments and my tickets', () => {
       ['repeated', [4, 4], 400],
       ['empty', [], 400],
       ['not a list', 7, 400],
-      ['too many', Array.from({ length: 101 }, (_, i) => i + 1), 400],
+      // Past the hold cap (100 by default) for a raffle without maxTicketsBuy: a rule, not a bad body.
+      ['more than one may hold', Array.from({ length: 101 }, (_, i) => i + 1), 409],
     ];
     for (const [name, numbers, status] of cases) {
       for (const action of ['block', 'reserve']) {
@@ -94,9 +95,13 @@ describe('numbers, payments and my tickets', () => {
   test('reserve within maxTicketsBuy; re-reserving keeps the reservation', async () => {
     await act(ana, 'POST', 'block', [1, 2], limited);
     assert.equal((await act(ana, 'POST', 'reserve', [1, 2], limited)).status, 200, 'held numbers');
+    const tooMany = await act(ana, 'POST', 'reserve', [3, 4, 5, 6], limited);
+    assert.equal(tooMany.status, 409);
+    assert.equal(tooMany.body.message, 'Máximo 3 tickets por compra');
+    // Two numbers are within the limit: what stands in the way is the reservation already open.
     const over = await act(ana, 'POST', 'reserve', [3, 4], limited);
     assert.equal(over.status, 409);
-    assert.equal(over.body.message, 'Máximo 3 tickets por compra');
+    assert.match(over.body.message, /^Ya tienes 2 números reservados sin pagar en este sorteo y el máximo es 3/);
     assert.equal((await grid(s, limited.id)).get(3)!.status, 'available', 'nothing reserved by the refused call');
     assert.equal((await act(ana, 'POST', 'reserve', [3], limited)).status, 200, 'available numbers');
     assert.equal((await act(ana, 'POST', 'reserve', [1, 2, 3], limited)).status, 200, 'again, for a retried payment');
@@ -117,7 +122,8 @@ describe('numbers, payments and my tickets', () => {
     const created = await pay(ana, [32, 30, 31]);
     assert.equal(created.status, 201);
     const p = created.body.payment;
-    assert.match(p.reference, /^SV\d{3,}-[A-Z0-9]{5}$/);
+    // The payment concept already names the raffle: the reference does not repeat its code.
+    assert.match(p.reference, /^[A-Z0-9]{6}$/);
     assert.equal(p.amount, '15.00');
     assert.equal(p.method, 'bank_transfer');
     assert.equal(p.status, 'pending');
@@ -218,15 +224,69 @@ describe('numbers, payments and my tickets', () => {
     assert.equal((await proof(beto, payment.id)).status, 409);
   });
 
-  test('rejecting a payment releases its numbers', async () => {
+  test('rejecting a payment releases its numbers and shows the reason in my tickets for seven days', async () => {
     const payment = await buy(s, beto, raffle.id, [70, 71], 'in_review');
     const admin = await s.admin();
-    const res = await s.api('POST', `/api/admin/payments/${payment.id}/reject`, { token: admin.token, body: { reason: 'La referencia no aparece' } });
+    const reason = 'La referencia no aparece en el banco';
+    const res = await s.api('POST', `/api/admin/payments/${payment.id}/reject`, { token: admin.token, body: { reason: `  ${reason} ` } });
     assert.equal(res.status, 200);
     assert.equal(res.body.status, 'rejected');
+    assert.equal(res.body.rejectReason, reason);
     assert.equal((await grid(s, raffle.id)).get(70)!.status, 'available');
-    assert.ok(!(await myTickets(beto)).some((e) => e.paymentId === payment.id));
-    assert.match((await s.outbox(beto.email, 1))[0]!.subject, /rechazado/);
+    const entry = (await myTickets(beto)).find((e) => e.paymentId === payment.id);
+    assert.equal(entry.paymentStatus, 'rejected');
+    assert.equal(entry.rejectionReason, reason);
+    assert.ok(!('expiresAt' in entry));
+    assert.match((await s.outbox(beto.email, 1))[0]!.body, new RegExp(reason));
+    s.clock.advance(7 * 24 * 60 * 60_000 + 1);
+    assert.ok(!(await myTickets(beto)).some((e) => e.paymentId === payment.id), 'gone after seven days');
+  });
+
+  test('a release or cancel as long as the raffle never fails, whatever the hold cap', async () => {
+    const big = await s.raffle({ totalTickets: 300 });
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    assert.equal((await act(ana, 'POST', 'block', range(1, 100), big)).status, 200);
+    const over = await act(ana, 'POST', 'block', [101], big);
+    assert.deepEqual([over.status, over.body.code], [409, 'hold_limit']);
+    // The app's "Limpiar" sends its whole selection, the refused pick included.
+    const released = await act(ana, 'DELETE', 'unblock', range(1, 101), big);
+    assert.deepEqual([released.status, released.body.released], [200, 100]);
+    const cancelled = await act(ana, 'DELETE', 'cancel', range(1, 300), big);
+    assert.deepEqual([cancelled.status, cancelled.body.released], [200, 0]);
+    assert.equal((await act(ana, 'DELETE', 'unblock', range(1, 301), big)).status, 400, 'beyond the raffle');
+  });
+
+  test('the hold cap is a setting', async () => {
+    const wide = await startTestServer({ maxOpenPerUser: 150 });
+    try {
+      const r = await wide.raffle({ totalTickets: 300 });
+      const who = await wide.user('Carla');
+      const hold = (numbers: number[]) => wide.api('POST', `/api/raffles/${r.id}/tickets/block`, { token: who.token, body: { numbers } });
+      assert.equal((await hold(Array.from({ length: 150 }, (_, i) => i + 1))).status, 200);
+      assert.equal((await hold([151])).status, 409);
+    } finally {
+      await wide.close();
+    }
+  });
+
+  test('a raffle is sold out only when every number is paid or in review', async () => {
+    const small = await s.raffle({ totalTickets: 3 });
+    const soldOut = async () => (await s.api('GET', `/api/raffles/${small.id}`)).body.isSoldOut;
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      ['all held', () => act(ana, 'POST', 'block', [1, 2, 3], small), false],
+      ['all reserved', () => act(ana, 'POST', 'reserve', [1, 2, 3], small), false],
+      ['two in review, one paid', async () => {
+        await act(ana, 'DELETE', 'cancel', [1, 2, 3], small);
+        await buy(s, ana, small.id, [1, 2], 'in_review');
+        await buy(s, beto, small.id, [3], 'paid');
+      }, true],
+    ];
+    for (const [name, step, expected] of steps) {
+      await step();
+      assert.equal(await soldOut(), expected, name);
+    }
+    const summary = (await s.api('GET', '/api/raffles/home/summary')).body;
+    assert.equal(summary.active.find((r: any) => r.id === small.id).isSoldOut, true);
   });
 
   test('home summary, completed list and exchange rate', async () => {
@@ -245,6 +305,20 @@ describe('numbers, payments and my tickets', () => {
     assert.equal(card.isSoldOut, false);
     assert.deepEqual((await s.api('GET', '/api/raffles?status=completed')).body, []);
     assert.equal((await s.api('GET', '/api/raffles?status=bogus')).status, 400);
+  });
+
+  test('the completed list comes in pages', async () => {
+    const admin = await s.admin();
+    for (let i = 0; i < 3; i++) {
+      const r = await s.raffle({ totalTickets: 5 });
+      await buy(s, ana, r.id, [1], 'paid');
+      assert.equal((await s.api('POST', `/api/admin/raffles/${r.id}/draw`, { token: admin.token })).status, 200);
+    }
+    const page = async (query: string) => ((await s.api('GET', `/api/raffles?status=completed&${query}`)).body as any[]).map((r) => r.id);
+    const all = await page('limit=100');
+    assert.ok(all.length >= 3);
+    assert.deepEqual([...(await page('limit=2&offset=0')), ...(await page(`limit=100&offset=2`))], all);
+    assert.equal((await s.api('GET', '/api/raffles?status=completed&limit=101')).status, 400);
   });
 
   test('the grid answer is cached until the numbers change', async () => {

@@ -11,7 +11,7 @@ import { actorLabel, cliActor, operatorTime } from '../services/audit.js';
 import { approveClaim, handOverCoupon, listClaims, lookUpCoupon, rejectClaim } from '../services/claims.js';
 import { drawOf, runDraw } from '../services/draws.js';
 import { listOutbox } from '../services/mail.js';
-import { confirmPayment, listPayments, rejectPayment } from '../services/payments.js';
+import { confirmPayment, listPayments, NUMBERS_UNAVAILABLE, rejectPayment } from '../services/payments.js';
 import { listAudit } from '../services/operator.js';
 import { createRaffle, listRaffles, raffleCode, type PrizeInput } from '../services/raffles.js';
 import { toApiError } from '../services/refusals.js';
@@ -92,7 +92,8 @@ function paymentLine(p: PaymentRecord): string {
   return [
     p.reference.padEnd(12), p.status.padEnd(10), `$${formatCents(p.amountCents)}`.padStart(10), ` ${p.method.padEnd(14)}`,
     raffleCode(p.raffleSerial), ` #${p.numbers.join(',')}`, ` ${p.userEmail}`,
-    p.bankReference ? ` ref. banco ${p.bankReference}` : '', p.receiptFile ? ' (con comprobante)' : '', `  id ${p.id}`,
+    p.bankReference ? ` ref. banco ${p.bankReference}` : '', p.receiptFile ? ' (con comprobante)' : '',
+    p.numbersUnavailable ? ` (${NUMBERS_UNAVAILABLE})` : '', `  id ${p.id}`,
   ].join(' ');
 }
 

@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { myTicketView, paymentCreatedView } from '../present.js';
 import { createPayment, myPayments, reportPayment } from '../services/payments.js';
 import { PAYMENT_METHODS, type PaymentMethod } from '../store/types.js';
-import { body, IMAGE_BODY_LIMIT, numbersList, params } from './schemas.js';
+import { body, IMAGE_BODY_LIMIT, NUMBERS_BODY_LIMIT, numbersList, params } from './schemas.js';
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
 
   app.post<{ Params: { id: string }; Body: { method: PaymentMethod; ticketNumbers: number[] } }>('/payments/:id', {
     onRequest: app.requireUser,
+    bodyLimit: NUMBERS_BODY_LIMIT,
     schema: {
       params: params('id'),
       body: body({ method: { type: 'string', enum: [...PAYMENT_METHODS] }, ticketNumbers: numbersList }),
@@ -28,8 +29,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       body: body({ proofBase64: { type: ['string', 'null'] }, bankReference: { type: 'string', maxLength: 200 } }, ['bankReference']),
     },
   }, async (request) => {
-    const payment = await reportPayment(ctx, { userId: request.user!.id, paymentId: request.params.id, ...request.body });
-    return { ok: true, payment: { id: payment.id, status: payment.status, reference: payment.reference } };
+    const { payment, message } = await reportPayment(ctx, { userId: request.user!.id, paymentId: request.params.id, ...request.body });
+    return { ok: true, payment: { id: payment.id, status: payment.status, reference: payment.reference }, ...(message ? { message } : {}) };
   });
 
   app.get('/tickets/my-tickets', { onRequest: app.requireUser }, async (request) =>

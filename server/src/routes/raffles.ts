@@ -5,7 +5,7 @@ import {
   type KnownGrid, type NumbersRequest,
 } from '../services/raffles.js';
 import type { RaffleStatus } from '../store/types.js';
-import { body, numbersList, params } from './schemas.js';
+import { body, NUMBERS_BODY_LIMIT, numbersList, params } from './schemas.js';
 
 /** A grid's answer as sent, kept while its numbers do not change. */
 interface GridCache extends KnownGrid {
@@ -25,9 +25,22 @@ export async function raffleRoutes(app: FastifyInstance): Promise<void> {
     return { active: active.map(raffleView), completed: completed.map(raffleView) };
   });
 
-  app.get<{ Querystring: { status?: RaffleStatus } }>('/raffles', {
-    schema: { querystring: { type: 'object', properties: { status: { type: 'string', enum: ['active', 'completed'] } } } },
-  }, async (request) => (await listRaffles(ctx, request.query.status)).map(raffleView));
+  app.get<{ Querystring: { status?: RaffleStatus; limit?: string; offset?: string } }>('/raffles', {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: {
+          status: { type: 'string', enum: ['active', 'completed'] },
+          limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
+          offset: { type: 'string', pattern: '^[0-9]{1,7}$' },
+        },
+      },
+    },
+  }, async (request) => {
+    const { status, limit, offset } = request.query;
+    const page = { limit: limit === undefined ? undefined : Number(limit), offset: offset === undefined ? undefined : Number(offset) };
+    return (await listRaffles(ctx, status, page)).map(raffleView);
+  });
 
   app.get<{ Params: { id: string } }>('/raffles/:id', { schema: { params: params('id') } }, async (request) =>
     raffleView(await getRaffle(ctx, request.params.id)));
@@ -53,7 +66,10 @@ export async function raffleRoutes(app: FastifyInstance): Promise<void> {
     return reply.send(cached!.json);
   });
 
-  const numbersRoute = { schema: { params: params('id'), body: body({ numbers: numbersList }) }, onRequest: app.requireUser };
+  // A list may be as long as the raffle; the store checks each number against the raffle's size.
+  const numbersRoute = {
+    schema: { params: params('id'), body: body({ numbers: numbersList }) }, bodyLimit: NUMBERS_BODY_LIMIT, onRequest: app.requireUser,
+  };
   const change = (request: { user: { id: string } | null; params: { id: string }; body: { numbers: number[] } }): NumbersRequest => ({
     userId: request.user!.id, raffleId: request.params.id, numbers: request.body.numbers,
   });

@@ -21,13 +21,23 @@ export function body(properties: Record<string, object>, required: string[] = Ob
   return { type: 'object', required, properties, additionalProperties: false } as const;
 }
 
+/** The largest raffle there can be. */
+export const MAX_RAFFLE_SIZE = 100_000;
+
+/**
+ * A list of ticket numbers, up to a whole raffle: a release or a cancel must never fail for being
+ * long. How many one player may hold or reserve is the services' rule, not the schema's.
+ */
 export const numbersList = {
   type: 'array',
   minItems: 1,
-  maxItems: 100,
+  maxItems: MAX_RAFFLE_SIZE,
   uniqueItems: true,
-  items: { type: 'integer', minimum: 1, maximum: 100_000 },
+  items: { type: 'integer', minimum: 1, maximum: MAX_RAFFLE_SIZE },
 } as const;
+
+/** Room for a list of every number of the largest raffle ("100000," is seven bytes). */
+export const NUMBERS_BODY_LIMIT = 1024 * 1024;
 
 export const email = { type: 'string', minLength: 1, maxLength: 320 } as const;
 export const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;

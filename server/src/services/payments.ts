@@ -1,6 +1,6 @@
 import { badRequest, notFound } from '../errors.js';
 import { decodeImageDataUrl } from '../media.js';
-import { refuse } from '../store/errors.js';
+import { refuse, StoreError } from '../store/errors.js';
 import { formatCents } from '../money.js';
 import type { Actor, PaymentMethod, PaymentRecord, PaymentStatus } from '../store/types.js';
 import { actorLabel, audit } from './audit.js';
@@ -14,16 +14,30 @@ export interface ActionOptions {
   notify?: boolean;
 }
 
+/** How long a rejected payment stays in the player's tickets, with the operator's reason. */
+export const REJECTED_VISIBLE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** How the operator's lists mark a late proof whose numbers went to someone else. */
+export const NUMBERS_UNAVAILABLE = 'números ya no disponibles';
+
+const LATE_PROOF_WITHOUT_NUMBERS =
+  'Recibimos tu comprobante, pero la reserva había vencido y tus números ya no están disponibles: el operador revisará tu pago para devolverte el dinero o asignarte otros números.';
+
 /** Starts the payment of numbers the caller has reserved. */
 export function createPayment(ctx: ServiceContext, input: { userId: string; raffleId: string; numbers: readonly number[]; method: PaymentMethod }): Promise<PaymentRecord> {
   return ctx.store.createPayment({ ...input, now: ctx.clock.now() });
 }
 
-/** The player reports a payment: the bank reference and, optionally, a picture of the receipt. */
+/**
+ * The player reports a payment: the bank reference and, optionally, a picture of the receipt.
+ * A report is never turned away because the 15 minutes ran out (the player may have paid in
+ * time): the numbers are taken back when still free, else the payment goes to the operator
+ * without them, and `message` tells the player so.
+ */
 export async function reportPayment(
   ctx: ServiceContext,
   input: { userId: string; paymentId: string; bankReference: string; proofBase64?: string | null },
-): Promise<PaymentRecord> {
+): Promise<{ payment: PaymentRecord; message?: string }> {
   const bankReference = input.bankReference.trim();
   if (!bankReference) throw badRequest('Ingresa el número de referencia bancaria', 'missing_reference');
   if (bankReference.length > 64) throw badRequest('La referencia bancaria admite como máximo 64 caracteres', 'invalid_reference');
@@ -32,17 +46,26 @@ export async function reportPayment(
   const existing = await ctx.store.getPayment(input.paymentId);
   if (!existing || existing.userId !== input.userId) throw refuse('payment_not_found');
   const receiptFile = image ? await ctx.media.save('receipts', image) : null;
+  const proof = { userId: input.userId, paymentId: input.paymentId, bankReference, receiptFile, now: ctx.clock.now() };
   try {
-    return await ctx.store.submitProof({ userId: input.userId, paymentId: input.paymentId, bankReference, receiptFile, now: ctx.clock.now() });
+    let payment: PaymentRecord;
+    try {
+      payment = await ctx.store.submitProof(proof);
+    } catch (err) {
+      if (!(err instanceof StoreError) || err.code !== 'reservation_expired') throw err;
+      payment = await ctx.store.submitLateProof(proof);
+    }
+    return payment.numbersUnavailable ? { payment, message: LATE_PROOF_WITHOUT_NUMBERS } : { payment };
   } catch (err) {
     await ctx.media.discard('receipts', [receiptFile]);
     throw err;
   }
 }
 
-/** The player's open and paid purchases, newest first. */
+/** The player's open and paid purchases, and those rejected in the last seven days; newest first. */
 export function myPayments(ctx: ServiceContext, userId: string): Promise<PaymentRecord[]> {
-  return ctx.store.listUserPayments(userId, ctx.clock.now());
+  const now = ctx.clock.now();
+  return ctx.store.listUserPayments(userId, now, now - REJECTED_VISIBLE_MS);
 }
 
 /** For the operator; `raffle` is a raffle id or code. */
@@ -51,7 +74,7 @@ export async function listPayments(ctx: ServiceContext, filter: { status?: Payme
   return ctx.store.listPayments({ status: filter.status, raffleId });
 }
 
-/** A payment by id or by its reference ("SV007-K3M9Q"). */
+/** A payment by id or by its reference ("K3M9QX"; older ones read "SV007-K3M9Q"). */
 export async function findPayment(ctx: ServiceContext, key: string): Promise<PaymentRecord> {
   const k = key.trim();
   const payment = (await ctx.store.getPayment(k)) ?? (await ctx.store.findPaymentByReference(k));

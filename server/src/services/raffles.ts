@@ -97,8 +97,24 @@ export async function findRaffle(ctx: ServiceContext, key: string): Promise<Raff
   return bySerial;
 }
 
-export function listRaffles(ctx: ServiceContext, status?: RaffleStatus): Promise<RaffleRecord[]> {
-  return ctx.store.listRaffles({ status }, ctx.clock.now());
+/** Most raffles one page of a list holds. */
+export const RAFFLE_PAGE_MAX = 100;
+
+/** A page of the raffles, `offset` rows in; without `limit`, the first RAFFLE_PAGE_MAX. */
+export async function listRaffles(ctx: ServiceContext, status?: RaffleStatus, page: { limit?: number; offset?: number } = {}): Promise<RaffleRecord[]> {
+  const limit = page.limit ?? RAFFLE_PAGE_MAX;
+  if (!Number.isInteger(limit) || limit < 1 || limit > RAFFLE_PAGE_MAX) throw badRequest(`Una página tiene entre 1 y ${RAFFLE_PAGE_MAX} sorteos`, 'invalid_page');
+  const offset = page.offset ?? 0;
+  if (!Number.isInteger(offset) || offset < 0) throw badRequest('El desplazamiento de la página no es válido', 'invalid_page');
+  return ctx.store.listRaffles({ status, limit, offset }, ctx.clock.now());
+}
+
+/**
+ * Sold out once every number is paid or in review. Held and reserved numbers do not count: they
+ * come back when the hold or the 15 minutes lapse.
+ */
+export function isSoldOut(raffle: RaffleRecord): boolean {
+  return raffle.settledTickets >= raffle.totalTickets;
 }
 
 /** The home screen: every raffle on sale and the five latest draws. */

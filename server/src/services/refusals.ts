@@ -23,7 +23,13 @@ export const REFUSALS: { [C in StoreRefusalCode]: Refusal<C> } = {
   reservation_limit: {
     status: 409,
     code: 'max_tickets',
-    message: (d) => (d.perPurchase ? `Máximo ${d.limit} tickets por compra` : `Puedes reservar como máximo ${d.limit} números sin pagar en este sorteo`),
+    message: (d) => {
+      // Within the limit by itself, the request only fails for the reservations already open.
+      if (d.requested <= d.limit && d.alreadyReserved > 0) {
+        return `Ya tienes ${d.alreadyReserved} ${d.alreadyReserved === 1 ? 'número reservado' : 'números reservados'} sin pagar en este sorteo y el máximo es ${d.limit}: paga o cancela esa reserva en Mis Tickets para apartar otros.`;
+      }
+      return d.perPurchase ? `Máximo ${d.limit} tickets por compra` : `Puedes reservar como máximo ${d.limit} números sin pagar en este sorteo`;
+    },
   },
   number_not_reserved: { status: 409, code: 'not_reserved', message: (d) => `El número ${d.number} no está reservado a tu nombre` },
   payment_not_found: { status: 404, code: 'payment_not_found', message: () => 'Pago no encontrado' },

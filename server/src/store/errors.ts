@@ -15,7 +15,7 @@ export interface StoreRefusalDetails {
   /** Holds of one user in a raffle above the cap. */
   hold_limit: { cap: number };
   /** Unpaid reservations above the raffle's `maxTicketsBuy` (perPurchase) or the store's default cap. */
-  reservation_limit: { limit: number; perPurchase: boolean };
+  reservation_limit: { limit: number; perPurchase: boolean; requested: number; alreadyReserved: number };
   number_not_reserved: { number: number };
   payment_not_found: Record<string, never>;
   payment_reported: Record<string, never>;

@@ -218,6 +218,30 @@ CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE
 CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END;
 `,
   },
+  {
+    version: 3,
+    name: 'late proofs, reopened claims, sold numbers',
+    sql: `
+-- A proof that came after the reservation lapsed, when its numbers had gone to someone else:
+-- in review without numbers, for the operator to refund or settle.
+ALTER TABLE payments ADD COLUMN numbers_unavailable INTEGER NOT NULL DEFAULT 0;
+
+-- A rejected claim opens the prize to a new claim; the reason stays in reject_reason.
+UPDATE winners SET status = 'pending_claim' WHERE status = 'rejected';
+
+-- Numbers paid or in review: the ones that no lapse can bring back.
+ALTER TABLE raffles ADD COLUMN sold INTEGER NOT NULL DEFAULT 0;
+UPDATE raffles SET sold = (SELECT COUNT(*) FROM tickets t WHERE t.raffle_id = raffles.id AND t.status IN ('in_review', 'paid'));
+DROP TRIGGER tickets_changed;
+CREATE TRIGGER tickets_changed AFTER UPDATE OF status, user_id, expires_at, payment_id ON tickets
+BEGIN
+  UPDATE raffles SET tickets_version = tickets_version + 1,
+    taken = taken + (NEW.status <> 'available') - (OLD.status <> 'available'),
+    sold = sold + (NEW.status IN ('in_review', 'paid')) - (OLD.status IN ('in_review', 'paid'))
+  WHERE id = NEW.raffle_id;
+END;
+`,
+  },
 ];
 
 export function migrate(db: Database.Database, now: number): number[] {

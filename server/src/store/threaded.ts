@@ -14,7 +14,7 @@ const ROUTES = {
   addOutbox: 'write', listOutbox: 'read', getExchangeRate: 'read', setExchangeRate: 'write', getConfig: 'read', setConfig: 'write',
   createRaffle: 'write', getRaffle: 'read', getRaffleBySerial: 'read', listRaffles: 'read', listPrizes: 'read', getPrize: 'read',
   ticketsVersion: 'read', ticketGrid: 'read',
-  block: 'write', unblock: 'write', reserve: 'write', cancelReservation: 'write', createPayment: 'write', submitProof: 'write',
+  block: 'write', unblock: 'write', reserve: 'write', cancelReservation: 'write', createPayment: 'write', submitProof: 'write', submitLateProof: 'write',
   listUserPayments: 'read', listPayments: 'read', getPayment: 'read', findPaymentByReference: 'read', confirmPayment: 'write', rejectPayment: 'write', sweep: 'write',
   runDraw: 'write', getDraw: 'read', listUserWinners: 'read', getWinner: 'read', submitClaim: 'write', listClaims: 'read',
   approveClaim: 'write', rejectClaim: 'write', findCoupon: 'read', isEmpty: 'read',

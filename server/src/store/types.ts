@@ -59,6 +59,8 @@ export interface RaffleRecord {
   drawVersion: string;
   /** Numbers not available right now (held, reserved, in review or paid). */
   soldTickets: number;
+  /** Numbers in review or paid: taken for good unless the operator rejects a payment. */
+  settledTickets: number;
   createdAt: number;
   updatedAt: number;
   drawnAt: number | null;
@@ -135,6 +137,8 @@ export interface PaymentRecord {
   /** Bs. per USD when the payment was created: the rate the player was shown. */
   rateAtCreation: string | null;
   createdAt: number;
+  /** In review although its numbers went to someone else after the reservation lapsed. */
+  numbersUnavailable: boolean;
 }
 
 export interface DrawWinnerRecord {
@@ -282,6 +286,14 @@ export interface ClaimInput {
   now: number;
 }
 
+export interface ProofInput {
+  userId: string;
+  paymentId: string;
+  bankReference: string;
+  receiptFile: string | null;
+  now: number;
+}
+
 export interface StoreLimits {
   holdTtlMs: number;
   reservationTtlMs: number;
@@ -347,7 +359,7 @@ export interface RaffleStore {
   getRaffle(id: string, now: number): Promise<RaffleRecord | null>;
   getRaffleBySerial(serial: number, now: number): Promise<RaffleRecord | null>;
   /** Active raffles by serial; completed ones newest draw first; all of them newest first. */
-  listRaffles(filter: { status?: RaffleStatus; limit?: number }, now: number): Promise<RaffleRecord[]>;
+  listRaffles(filter: { status?: RaffleStatus; limit?: number; offset?: number }, now: number): Promise<RaffleRecord[]>;
   listPrizes(raffleId: string): Promise<PrizeRecord[]>;
   getPrize(prizeId: string): Promise<PrizeRecord | null>;
   /** Grows with every change of the raffle's numbers; null for an unknown raffle. */
@@ -380,9 +392,16 @@ export interface PaymentStore {
    * Refuses `payment_not_found` (also for another user's payment), `payment_reported`,
    * `payment_confirmed`, `reservation_expired`, `payment_closed`, `payment_numbers_lost`.
    */
-  submitProof(input: { userId: string; paymentId: string; bankReference: string; receiptFile: string | null; now: number }): Promise<PaymentRecord>;
+  submitProof(input: ProofInput): Promise<PaymentRecord>;
+  /**
+   * The proof of a payment whose reservation lapsed (status "expired"): puts it in review, taking
+   * its numbers back for the payer when every one of them is still available, else without them
+   * (`numbersUnavailable`). Refuses `payment_not_found` and, for any other status, what
+   * `submitProof` refuses.
+   */
+  submitLateProof(input: ProofInput): Promise<PaymentRecord>;
   /** The user's payments that are pending (and not lapsed), in review or confirmed; newest first. */
-  listUserPayments(userId: string, now: number): Promise<PaymentRecord[]>;
+  listUserPayments(userId: string, now: number, rejectedSince: number): Promise<PaymentRecord[]>;
   listPayments(filter: { status?: PaymentStatus; raffleId?: string; limit?: number }): Promise<PaymentRecord[]>;
   getPayment(id: string): Promise<PaymentRecord | null>;
   findPaymentByReference(reference: string): Promise<PaymentRecord | null>;

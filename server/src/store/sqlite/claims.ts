@@ -58,8 +58,9 @@ export function claimsArea(s: SqliteDb): ClaimStore {
       return winnerBy('w.id = ?', winnerId)!;
     },
 
+    // The prize opens to a new claim; the reason stays for the player to read.
     async rejectClaim(winnerId, r) {
-      review(winnerId, 'rejected', null, r.now, r.reason);
+      review(winnerId, 'pending_claim', null, r.now, r.reason);
       return winnerBy('w.id = ?', winnerId)!;
     },
 

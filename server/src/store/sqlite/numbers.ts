@@ -83,7 +83,10 @@ export function numbersArea(s: SqliteDb): NumberStore {
           AND +status = 'reserved' AND +user_id = @user`, args);
         if (reserved !== c.numbers.length) throw refuse('number_taken', { number: s.value<number>(FIRST_UNAVAILABLE, { ...args, own: 'reserved' })! });
         const limit = raffle.maxTicketsBuy ?? limits.maxOpenPerUser;
-        if (countOwn(c, 'reserved') > limit) throw refuse('reservation_limit', { limit, perPurchase: raffle.maxTicketsBuy !== null });
+        const open = countOwn(c, 'reserved');
+        if (open > limit) {
+          throw refuse('reservation_limit', { limit, perPurchase: raffle.maxTicketsBuy !== null, requested: c.numbers.length, alreadyReserved: open - c.numbers.length });
+        }
       });
     },
 

@@ -1,12 +1,13 @@
 import { newId, paymentReference } from '../../ids.js';
 import { refuse } from '../errors.js';
-import type { PaymentStatus, PaymentStore, RaffleFigures } from '../types.js';
+import type { PaymentStatus, PaymentStore, ProofInput, RaffleFigures } from '../types.js';
 import { isUniqueViolation, NUMBERS_IN, RELEASE, type SqliteDb } from './db.js';
 import { changeArgs, PENDING_PAYMENTS_OF, saleRaffle, SET_PAYMENT_STATUS } from './numbers.js';
 import { PAYMENT_SELECT, toPayment } from './rows.js';
 
 interface PaymentCore {
   id: string;
+  raffleId: string;
   userId: string;
   status: PaymentStatus;
   /** How many numbers the payment covers. */
@@ -15,7 +16,7 @@ interface PaymentCore {
   reviewedAt: number | null;
 }
 
-const PAYMENT_CORE = `SELECT p.id, p.user_id AS userId, p.status, p.reviewed_by AS reviewedBy, p.reviewed_at AS reviewedAt,
+const PAYMENT_CORE = `SELECT p.id, p.raffle_id AS raffleId, p.user_id AS userId, p.status, p.reviewed_by AS reviewedBy, p.reviewed_at AS reviewedAt,
   (SELECT COUNT(*) FROM payment_numbers WHERE payment_id = p.id) AS count FROM payments p WHERE p.id = ?`;
 
 /** Why a payment in this state cannot be reported. */
@@ -46,6 +47,11 @@ export function paymentsArea(s: SqliteDb): PaymentStore {
     s.run(`UPDATE payments SET status = @status, reviewed_at = @now, reviewed_by = @by, reject_reason = @reason, paid_at = @paidAt
       WHERE id = @id AND status IN ('in_review', 'pending')`,
       { id: paymentId, status, now: r.now, by: r.by, reason: r.reason ?? null, paidAt: status === 'confirmed' ? r.now : null });
+  const recordProof = (input: ProofInput, from: PaymentStatus, numbersUnavailable: boolean) =>
+    s.run(`UPDATE payments SET status = 'in_review', bank_reference = @bankReference, receipt_file = @receipt, reported_at = @now,
+        numbers_unavailable = @unavailable
+      WHERE id = @id AND status = @from`,
+    { id: input.paymentId, bankReference: input.bankReference, receipt: input.receiptFile, now: input.now, from, unavailable: numbersUnavailable ? 1 : 0 });
 
   return {
     async createPayment(c) {
@@ -69,7 +75,7 @@ export function paymentsArea(s: SqliteDb): PaymentStore {
                 rate_at_creation)
               VALUES (@id, @reference, @raffle, @user, @method, @amount, 'pending', @reservedAt, @expiresAt, @now,
                 (SELECT value FROM config WHERE key = 'exchange_rate'))`, {
-              id: paymentId, reference: paymentReference(raffle.serial), raffle: c.raffleId, user: c.userId,
+              id: paymentId, reference: paymentReference(), raffle: c.raffleId, user: c.userId,
               method: c.method, amount: c.numbers.length * raffle.priceCents, reservedAt: span.reservedAt, expiresAt: span.expiresAt, now: c.now,
             });
             break;
@@ -94,16 +100,37 @@ export function paymentsArea(s: SqliteDb): PaymentStore {
         const moved = s.run(`UPDATE tickets SET status = 'in_review', expires_at = NULL
           WHERE payment_id = @id AND status = 'reserved' AND user_id = @user`, { id: input.paymentId, user: input.userId });
         if (moved !== p.count) throw refuse('payment_numbers_lost');
-        s.run(`UPDATE payments SET status = 'in_review', bank_reference = @bankReference, receipt_file = @receipt, reported_at = @now
-          WHERE id = @id AND status = 'pending'`, { id: input.paymentId, bankReference: input.bankReference, receipt: input.receiptFile, now: input.now });
+        recordProof(input, 'pending', false);
       });
       return byId(input.paymentId)!;
     },
 
-    async listUserPayments(userId, now) {
+    async submitLateProof(input) {
+      s.immediate(() => {
+        s.sweepNow(input.now);
+        const p = s.one<PaymentCore>(PAYMENT_CORE, input.paymentId);
+        if (!p || p.userId !== input.userId) throw refuse('payment_not_found');
+        if (p.status !== 'expired') throw refuse(NOT_REPORTABLE[p.status as keyof typeof NOT_REPORTABLE] ?? 'payment_closed');
+        const args = { id: p.id, raffle: p.raffleId, user: p.userId, now: input.now };
+        // Free means nobody has the number, or only the payer holds it in a new pick.
+        const free = s.value<number>(`SELECT COUNT(*) FROM tickets t JOIN raffles r ON r.id = t.raffle_id
+          WHERE t.raffle_id = @raffle AND r.status = 'active' AND t.number IN (SELECT number FROM payment_numbers WHERE payment_id = @id)
+            AND (t.status = 'available' OR (t.status = 'blocked' AND t.user_id = @user))`, args)!;
+        const retaken = free === p.count;
+        if (retaken) {
+          s.run(`UPDATE tickets SET status = 'in_review', user_id = @user, payment_id = @id, expires_at = NULL, reserved_at = @now
+            WHERE raffle_id = @raffle AND number IN (SELECT number FROM payment_numbers WHERE payment_id = @id)`, args);
+        }
+        recordProof(input, 'expired', !retaken);
+      });
+      return byId(input.paymentId)!;
+    },
+
+    async listUserPayments(userId, now, rejectedSince) {
       return s.all<Parameters<typeof toPayment>[0]>(`${PAYMENT_SELECT}
-        WHERE p.user_id = @user AND (p.status IN ('in_review', 'confirmed') OR (p.status = 'pending' AND p.expires_at > @now))
-        ORDER BY p.created_at DESC, p.rowid DESC`, { user: userId, now }).map(toPayment);
+        WHERE p.user_id = @user AND (p.status IN ('in_review', 'confirmed') OR (p.status = 'pending' AND p.expires_at > @now)
+          OR (p.status = 'rejected' AND p.reviewed_at >= @rejectedSince))
+        ORDER BY p.created_at DESC, p.rowid DESC`, { user: userId, now, rejectedSince }).map(toPayment);
     },
 
     async listPayments(filter) {

@@ -6,9 +6,9 @@ import type { SqliteDb } from './db.js';
 import { PRIZE_COLUMNS, RAFFLE_SELECT } from './rows.js';
 
 const LIST_SQL = {
-  active: `${RAFFLE_SELECT} WHERE r.status = 'active' ORDER BY r.serial LIMIT @limit`,
-  completed: `${RAFFLE_SELECT} WHERE r.status = 'completed' ORDER BY d.executed_at DESC, r.serial DESC LIMIT @limit`,
-  all: `${RAFFLE_SELECT} ORDER BY r.created_at DESC, r.serial DESC LIMIT @limit`,
+  active: `${RAFFLE_SELECT} WHERE r.status = 'active' ORDER BY r.serial LIMIT @limit OFFSET @offset`,
+  completed: `${RAFFLE_SELECT} WHERE r.status = 'completed' ORDER BY d.executed_at DESC, r.serial DESC LIMIT @limit OFFSET @offset`,
+  all: `${RAFFLE_SELECT} ORDER BY r.created_at DESC, r.serial DESC LIMIT @limit OFFSET @offset`,
 } as const;
 
 const GRID_SQL = `SELECT id, number,
@@ -48,7 +48,7 @@ export function rafflesArea(s: SqliteDb): RaffleStore {
     },
 
     async listRaffles(filter, now) {
-      return s.all<RaffleRecord>(LIST_SQL[filter.status ?? 'all'], { now, limit: filter.limit ?? 100 });
+      return s.all<RaffleRecord>(LIST_SQL[filter.status ?? 'all'], { now, limit: filter.limit ?? 100, offset: filter.offset ?? 0 });
     },
 
     async listPrizes(raffleId) {

@@ -13,6 +13,7 @@ export const RAFFLE_SELECT = `
   SELECT r.id, r.serial, r.title, r.description, r.total_tickets AS totalTickets, r.price_cents AS priceCents,
     r.max_tickets_buy AS maxTicketsBuy, r.status, r.commitment, r.draw_version AS drawVersion,
     r.taken - (SELECT COUNT(*) FROM tickets t INDEXED BY tickets_expiry WHERE t.expires_at <= @now AND t.raffle_id = r.id) AS soldTickets,
+    r.sold AS settledTickets,
     r.created_at AS createdAt, r.updated_at AS updatedAt, d.executed_at AS drawnAt
   FROM raffles r LEFT JOIN draws d ON d.raffle_id = r.id`;
 
@@ -25,7 +26,8 @@ export const PAYMENT_SELECT = `
     (SELECT json_group_array(number) FROM (SELECT number FROM payment_numbers WHERE payment_id = p.id ORDER BY number)) AS numbers,
     p.reserved_at AS reservedAt, p.expires_at AS expiresAt, p.bank_reference AS bankReference, p.receipt_file AS receiptFile,
     p.reported_at AS reportedAt, p.paid_at AS paidAt, p.reviewed_at AS reviewedAt, p.reviewed_by AS reviewedBy,
-    p.reject_reason AS rejectReason, p.rate_at_creation AS rateAtCreation, p.created_at AS createdAt
+    p.reject_reason AS rejectReason, p.rate_at_creation AS rateAtCreation, p.created_at AS createdAt,
+    p.numbers_unavailable AS numbersUnavailable
   FROM payments p JOIN raffles r ON r.id = p.raffle_id JOIN users u ON u.id = p.user_id`;
 
 export const WINNER_SELECT = `
@@ -51,9 +53,9 @@ export function toAudit({ beforeJson, afterJson, ...row }: AuditRow): AuditRecor
   return { ...row, before: beforeJson === null ? null : JSON.parse(beforeJson), after: afterJson === null ? null : JSON.parse(afterJson) };
 }
 
-type PaymentRow = Omit<PaymentRecord, 'numbers'> & { numbers: string };
+type PaymentRow = Omit<PaymentRecord, 'numbers' | 'numbersUnavailable'> & { numbers: string; numbersUnavailable: number };
 
 export function toPayment(row: PaymentRow): PaymentRecord {
-  return { ...row, numbers: JSON.parse(row.numbers) as number[] };
+  return { ...row, numbers: JSON.parse(row.numbers) as number[], numbersUnavailable: row.numbersUnavailable === 1 };
 }
 
