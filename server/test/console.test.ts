@@ -181,7 +181,7 @@ describe('operator console endpoints', () => {
 
     const printed = await cli('audit', '--raffle', code);
     assert.equal(printed.status, 0);
-    assert.match(printed.out, /payment\.reject\s+SV\d{3}-\S+ {2}por caja@sorteva\.app \(cli\)/);
+    assert.match(printed.out, /payment\.reject\s+[A-Z0-9]{6} {2}por caja@sorteva\.app \(cli\)/);
     assert.match(printed.out, /raffle\.create/);
 
     // Even a direct connection to the file cannot rewrite the trail.
