@@ -23,6 +23,20 @@ export interface Raffle {
   maxTicketsBuy?: number | null;
   isSoldOut?: boolean;
   updatedAt?: string;
+  /** SHA-256 of the draw's secret seed, published at creation. */
+  commitment?: string;
+  drawVersion?: string;
+  salesClosed?: boolean;
+  /** Present once the pool is frozen (draw-v2). */
+  freeze?: RaffleFreeze | null;
+}
+
+/** The pool fixed at the close of sales and the beacon round announced for the draw. */
+export interface RaffleFreeze {
+  frozenAt: string;
+  poolHash: string;
+  poolSize: number;
+  beacon: { chain: string; chainHash: string; round: number; roundAt: string; url?: string | null };
 }
 
 export interface HomeSummary {
@@ -88,11 +102,35 @@ export interface DrawWinner {
   estimatedValue?: Amount;
 }
 
+/** The signed beacon round a draw-v2 used; checked on the device against the chain's key. */
+export interface DrawBeacon {
+  chain: string;
+  chainHash: string;
+  publicKey?: string;
+  scheme?: string;
+  period?: number;
+  genesisTime?: number;
+  round: number;
+  signature: string;
+  randomness: string;
+  url?: string | null;
+}
+
 export interface DrawResult {
   executedAt: string;
   winners: DrawWinner[];
   seed: string;
   resultHash: string;
+  // The rest of the public record, recomputed on the device.
+  raffleId?: string;
+  version?: string;
+  commitment?: string;
+  pool?: number[];
+  poolHash?: string;
+  frozenAt?: string | null;
+  beacon?: DrawBeacon | null;
+  /** The public page with the same record and a verdict computed in the browser. */
+  pageUrl?: string;
 }
 
 export interface ExchangeRate {

@@ -10,6 +10,7 @@ import {
   progressColor,
   progressLabel,
   raffleCode,
+  shortHash,
   soldPercentage,
   usdLabel,
   usdPriceLabel,
@@ -134,5 +135,16 @@ describe('formatLongDate', () => {
 
   it.each([[''], [undefined], ['no es fecha']])('is empty for %p', (value) => {
     expect(formatLongDate(value)).toBe('');
+  });
+});
+
+describe('shortHash', () => {
+  it.each([
+    ['630dcd2966c4336691125448bbb25b4ff412a49c732db2c8abc1b8581bd710dd', '630dcd29…1bd710dd'],
+    ['abc', 'abc'],
+    ['', ''],
+    [undefined, ''],
+  ])('shortens %p to %p', (hash, expected) => {
+    expect(shortHash(hash)).toBe(expected);
   });
 });

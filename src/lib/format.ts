@@ -153,3 +153,9 @@ export function formatWaited(instant: string | null | undefined, nowMs: number):
   if (hours < 24) return `${hours} h ${String(minutes % 60).padStart(2, '0')} min`;
   return `${Math.floor(hours / 24)} d ${hours % 24} h`;
 }
+
+/** "630dcd29…1bd710dd": a long hash cut to its first and last eight characters for display. */
+export function shortHash(hash: string | null | undefined): string {
+  if (!hash) return '';
+  return hash.length <= 20 ? hash : `${hash.slice(0, 8)}…${hash.slice(-8)}`;
+}

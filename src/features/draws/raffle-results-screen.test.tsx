@@ -132,4 +132,49 @@ describe('RaffleResultsScreen', () => {
 
     expect(screen.getByText('Ganador 1')).toBeOnTheScreen();
   });
+
+  describe('verification on the device', () => {
+    // Real quicknet rounds; the draws were computed by the separate Python implementation.
+    const vectors: DrawResult[] = require('../../../server/test/vectors/draw-v2-vectors.json');
+    const record = (v: any, change: Record<string, unknown> = {}): DrawResult => ({
+      ...v,
+      executedAt: '2026-03-05T15:00:00Z',
+      winners: v.winners.map((n: number | null, i: number) => ({ place: i + 1, prize: `Premio ${i + 1}`, ...(n === null ? {} : { ticketNumber: n }) })),
+      ...change,
+    });
+    const flip = (hex: string) => `${hex[0] === 'a' ? 'b' : 'a'}${hex.slice(1)}`;
+    const v = vectors[0] as any;
+
+    it.each([
+      ['a draw-v2 record', record(v), '✅ Verificado en este teléfono', 'Ronda 746511 · drand quicknet'],
+      ['a changed pool', record(v, { pool: [1, 2, 3, 4, 5, 6, 7, 8, 9, 11] }), '⚠️ La verificación no coincide: Hash del pozo', ''],
+      ['another seed', record(v, { seed: '0'.repeat(64) }), '⚠️ La verificación no coincide: Compromiso de la semilla', ''],
+      ['a forged signature', record(v, { beacon: { ...v.beacon, signature: flip(v.beacon.signature) } }), '⚠️ La verificación no coincide: Firma del beacon', ''],
+      ['another round', record(v, { beacon: { ...v.beacon, round: v.beacon.round + 1 } }), '⚠️ La verificación no coincide: Ronda anunciada', 'se anunció la ronda 746511, el registro usa la 746512'],
+    ])('%s', async (_case, answer, line, detail) => {
+      mockedDraw.mockResolvedValue(answer);
+      await renderWithProviders(<RaffleResultsScreen />);
+      const verdict = await screen.findByTestId('device-verdict');
+      expect(await within(verdict).findByText(line)).toBeOnTheScreen();
+      if (detail) expect(within(verdict).getByText(detail)).toBeOnTheScreen();
+    });
+
+    it('checks a draw-v1 record and says that it has no beacon', async () => {
+      // The first draw-v1 known answer, whose winners are 5, 2 and 8.
+      const answer: DrawResult = {
+        ...draw([5, 2, 8].map((n, i) => winner(i + 1, { ticketNumber: n }))),
+        raffleId: 'r_vector1',
+        version: 'draw-v1',
+        seed: '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f',
+        commitment: '630dcd2966c4336691125448bbb25b4ff412a49c732db2c8abc1b8581bd710dd',
+        pool: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+        poolHash: 'bf794518e35d7f1ce3a50b3058c4191bb9401e568fc645d77e10b0f404cf1f22',
+        resultHash: '9eb294e4d51652eb51c4f9a1570d8de3f2ec0bd7e408fc3f4b1db7c85959c1cf',
+      };
+      mockedDraw.mockResolvedValue(answer);
+      await renderWithProviders(<RaffleResultsScreen />);
+      expect(await screen.findByText('✅ Verificado en este teléfono')).toBeOnTheScreen();
+      expect(screen.getByText('draw-v1: sin beacon externo (compromiso, pozo y ganadores)')).toBeOnTheScreen();
+    });
+  });
 });

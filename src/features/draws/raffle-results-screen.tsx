@@ -11,6 +11,7 @@ import { OfflineBar } from '@/components/offline-bar';
 import { formatLongDate } from '@/lib/format';
 import { cardShadow, colors, fontSizes, monoFont, radii, spacing } from '@/theme';
 
+import { useDeviceVerdict } from './device-verification';
 import { estimatedValueLine, medalFor, sortWinners, winnerName } from './draw-display';
 
 export function RaffleResultsScreen() {
@@ -18,6 +19,7 @@ export function RaffleResultsScreen() {
   // A cached answer shows at once; a failed or empty one ends in the short text below.
   const results = useQuery({ queryKey: queryKeys.drawResults(id), queryFn: () => getDrawResults(id) });
   const { data, isLoading } = results;
+  const verdict = useDeviceVerdict(data && typeof data === 'object' ? data : undefined);
 
   if (isLoading) {
     return (
@@ -62,6 +64,12 @@ export function RaffleResultsScreen() {
             <Text style={styles.mono} numberOfLines={2} ellipsizeMode="tail">
               {data.resultHash}
             </Text>
+          </View>
+          <View style={styles.verdict} testID="device-verdict">
+            <Text style={[styles.verdictLine, verdict && !verdict.ok && styles.verdictBad]}>
+              {verdict ? verdict.line : '⏳ Verificando en este teléfono…'}
+            </Text>
+            {verdict?.detail ? <Text style={styles.verdictDetail}>{verdict.detail}</Text> : null}
           </View>
         </View>
       </ScrollView>
@@ -141,4 +149,8 @@ const styles = StyleSheet.create({
   transparencyTitle: { fontSize: fontSizes.md, fontWeight: '800', color: colors.brand, marginBottom: spacing.sm },
   label: { fontSize: fontSizes.sm, fontWeight: '700', color: colors.text, marginTop: spacing.sm },
   mono: { fontFamily: monoFont, fontSize: fontSizes.xs, color: colors.textMuted, marginTop: 2 },
+  verdict: { marginTop: spacing.sm, paddingHorizontal: spacing.xs },
+  verdictLine: { fontSize: fontSizes.sm, fontWeight: '700', color: colors.successDark },
+  verdictBad: { color: colors.danger },
+  verdictDetail: { fontSize: fontSizes.xs, color: colors.textMuted, marginTop: 2 },
 });

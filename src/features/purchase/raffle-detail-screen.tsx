@@ -17,6 +17,7 @@ import { RaffleCodeBadge } from '@/components/raffle-code-badge';
 import { bsLabel, parseAmount, soldPercentage, usdLabel, usdPriceLabel, usdToBs } from '@/lib/format';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
+import { DrawCommitment } from './draw-commitment';
 import { PaymentMethodSelector } from './payment-sheet/payment-method-selector';
 import { ImageViewer, PrizeDetailView, RafflePrizes } from './raffle-prizes';
 import { TicketGrid } from './ticket-grid';
@@ -92,6 +93,7 @@ export function RaffleDetailScreen() {
         />
         <View style={styles.progress}>
           <ProgressBar percentage={soldPercentage(soldCount, total)} sold={soldCount} total={total} />
+          <DrawCommitment raffle={raffle} />
         </View>
         <TicketGrid
           tickets={tickets}
