@@ -5,6 +5,7 @@ import { authRoutes } from './routes/auth.js';
 import { drawRoutes } from './routes/draws.js';
 import { miscRoutes } from './routes/misc.js';
 import { paymentRoutes } from './routes/payments.js';
+import { publicDrawRoutes } from './routes/public-draw.js';
 import { raffleRoutes } from './routes/raffles.js';
 import { DEFAULT_BODY_LIMIT } from './routes/schemas.js';
 import { registerWeb } from './routes/web.js';
@@ -98,5 +99,6 @@ export async function buildApp(runtime: Runtime): Promise<FastifyInstance> {
   await app.register(drawRoutes, { prefix: '/api' });
   await app.register(miscRoutes, { prefix: '/api' });
   await app.register(adminRoutes, { prefix: '/api/admin' });
+  await app.register(publicDrawRoutes);
   return app;
 }

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_RELAYS, type BeaconSettings } from './proof/beacon.js';
 
 /** The repository root (server/src/config.ts → ../..), whatever the working directory. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,6 +47,10 @@ export interface Settings {
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean;
   testControls: boolean;
+  /** The randomness beacon of draw-v2: drand quicknet over HTTP, or the local test beacon. */
+  beacon: BeaconSettings;
+  /** How often the server looks for draws whose beacon round is out; 0 turns the scheduler off. */
+  drawTickMs: number;
   logLevel: string;
 }
 
@@ -74,6 +79,30 @@ function parseCount(text: string, name: string, max: number): number {
 
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes';
+}
+
+/**
+ * Production draws on drand quicknet and refuses the local beacon outright; elsewhere the local test
+ * beacon is the default, so the demo runs offline.
+ */
+function beaconSettings(env: Record<string, string | undefined>, mode: Environment): BeaconSettings {
+  const kind = env.SORTEVA_BEACON ?? (mode === 'production' ? 'quicknet' : 'local');
+  if (kind !== 'quicknet' && kind !== 'local') throw new Error(`SORTEVA_BEACON inválido: "${kind}" (quicknet o local)`);
+  if (kind === 'local' && mode === 'production') {
+    throw new Error('El beacon local es solo para pruebas y demostraciones: en producción usa SORTEVA_BEACON=quicknet.');
+  }
+  const relays = (env.BEACON_RELAYS ?? '').split(',').map((r) => r.trim().replace(/\/+$/, '')).filter(Boolean);
+  for (const relay of relays) {
+    if (!/^https?:\/\/[^\s/]+/.test(relay)) throw new Error(`BEACON_RELAYS: dirección inválida "${relay}"`);
+  }
+  const attempts = Number(env.BEACON_ATTEMPTS ?? '2');
+  if (!Number.isInteger(attempts) || attempts < 1 || attempts > 10) throw new Error('BEACON_ATTEMPTS debe ser un entero entre 1 y 10');
+  return {
+    kind,
+    relays: relays.length > 0 ? relays : DEFAULT_RELAYS,
+    timeoutMs: parseDuration(env.BEACON_TIMEOUT ?? '5s', 'BEACON_TIMEOUT'),
+    attempts,
+  };
 }
 
 /**
@@ -122,6 +151,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     adminPassword,
     seedDemo,
     testControls: flag(env.SORTEVA_TEST_CONTROLS),
+    beacon: beaconSettings(env, mode),
+    drawTickMs: env.SORTEVA_DRAW_TICK === '0' ? 0 : parseDuration(env.SORTEVA_DRAW_TICK ?? '3s', 'SORTEVA_DRAW_TICK'),
     logLevel: env.LOG_LEVEL ?? (mode === 'production' ? 'info' : 'warn'),
   };
 }

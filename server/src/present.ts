@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { iso } from './clock.js';
 import { formatCents } from './money.js';
+import { beaconRoundUrl, roundTimeMs } from './proof/draw-proof.js';
 import type { OperatorSummary } from './services/operator.js';
 import { isSoldOut } from './services/raffles.js';
 import type {
@@ -44,6 +45,24 @@ export function raffleView(r: RaffleRecord) {
     updatedAt: iso(r.drawnAt ?? r.updatedAt),
     commitment: r.commitment,
     drawVersion: r.drawVersion,
+    salesClosed: r.salesClosedAt !== null,
+    freeze: freezeView(r),
+  };
+}
+
+/** The frozen pool's hash and the announced beacon round: what a player can keep to check the draw later. */
+function freezeView(r: RaffleRecord) {
+  if (r.frozenAt === null || r.poolHash === null || r.beaconRound === null || r.beaconChain === null || r.beaconChainHash === null) return null;
+  const chain = { name: r.beaconChain, hash: r.beaconChainHash };
+  return {
+    frozenAt: iso(r.frozenAt),
+    poolHash: r.poolHash,
+    poolSize: r.poolSize ?? 0,
+    beacon: {
+      chain: chain.name, chainHash: chain.hash, round: r.beaconRound, roundAt: r.beaconRoundAt !== null ? iso(r.beaconRoundAt) : null,
+      url: beaconRoundUrl(chain, r.beaconRound),
+    },
+    ...(r.drawWaitingReason ? { waitingReason: r.drawWaitingReason } : {}),
   };
 }
 
@@ -113,9 +132,15 @@ export function myTicketView(p: PaymentRecord) {
   };
 }
 
-export function drawView(d: DrawRecord) {
+/**
+ * The published draw: everything needed to recompute it (the public draw record). With an origin it
+ * also links the public page and the downloadable record.
+ */
+export function drawView(d: DrawRecord, origin?: string) {
+  const b = d.beacon;
   return {
     raffleId: d.raffleId,
+    raffleSerial: d.raffleSerial,
     executedAt: iso(d.executedAt),
     winners: d.winners.map((w) => ({
       place: w.place,
@@ -131,6 +156,38 @@ export function drawView(d: DrawRecord) {
     pool: d.pool,
     poolHash: d.poolHash,
     version: d.version,
+    scheme: d.version,
+    frozenAt: d.frozenAt !== null ? iso(d.frozenAt) : null,
+    beacon: b
+      ? {
+        chain: b.chain, chainHash: b.chainHash, publicKey: b.publicKey, scheme: b.scheme, period: b.period, genesisTime: b.genesisTime,
+        round: b.round, roundAt: iso(roundTimeMs(b, b.round)), signature: b.signature, randomness: b.randomness,
+        url: beaconRoundUrl({ name: b.chain, hash: b.chainHash }, b.round),
+      }
+      : null,
+    ...(origin ? { pageUrl: `${origin}/sorteo/${d.raffleSerial}`, recordUrl: `${origin}/sorteo/${d.raffleSerial}/registro.json` } : {}),
+  };
+}
+
+/**
+ * The downloadable public record of a draw: every value needed to recompute it, and no winner's name
+ * (the numbers and places are enough to check it).
+ */
+export function drawRecordView(d: DrawRecord, raffle: { title: string }) {
+  const v = drawView(d);
+  return {
+    scheme: v.scheme,
+    raffle: { id: d.raffleId, serialId: d.raffleSerial, title: raffle.title },
+    raffleId: d.raffleId,
+    commitment: v.commitment,
+    seed: v.seed,
+    pool: v.pool,
+    poolHash: v.poolHash,
+    frozenAt: v.frozenAt,
+    beacon: v.beacon,
+    winners: v.winners.map((w) => ({ place: w.place, prize: w.prize, ticketNumber: w.ticketNumber ?? null })),
+    resultHash: v.resultHash,
+    executedAt: v.executedAt,
   };
 }
 

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { OffsetClock, systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
 import { MediaStore } from './media.js';
+import { createBeacon, type Beacon } from './proof/beacon.js';
 import { newSignInLimiters } from './services/accounts.js';
 import type { ServiceContext } from './services/context.js';
 import { createMailer, type Mailer } from './services/mail.js';
@@ -21,6 +22,7 @@ export function createRuntime(input: {
   clock: Clock;
   settings: Settings;
   mailer?: Mailer;
+  beacon?: Beacon;
   log?: Pick<Console, 'error'>;
   advanceClock?: Runtime['advanceClock'];
 }): Runtime {
@@ -30,6 +32,7 @@ export function createRuntime(input: {
     mailer: input.mailer ?? createMailer(settings, store, clock),
     media: new MediaStore(join(settings.dataDir, 'media')),
     limiters: newSignInLimiters(settings, clock),
+    beacon: input.beacon ?? createBeacon({ ...settings.beacon, env: settings.env }, clock),
     log: input.log,
     advanceClock: input.advanceClock,
   };

@@ -1,11 +1,12 @@
 import type { Clock } from './clock.js';
-import { computeDraw, newSeedHex } from './draw.js';
+import { newSeedHex } from './draw.js';
+import { announcedRound, computeDraw, DRAW_V1, DRAW_V2, roundTimeMs, type DrawScheme } from './proof/draw-proof.js';
 import { newId } from './ids.js';
 import { encodePng, jpegDataUrl } from './media.js';
 import { createAccount } from './services/accounts.js';
 import { approveClaim, submitClaim } from './services/claims.js';
 import type { ServiceContext } from './services/context.js';
-import { runDraw } from './services/draws.js';
+import { closeSales, runDraw } from './services/draws.js';
 import { confirmPayment, createPayment, reportPayment } from './services/payments.js';
 import { createRaffle, holdNumbers, reserveNumbers } from './services/raffles.js';
 import { setExchangeRate } from './services/settings.js';
@@ -103,9 +104,11 @@ function spread(count: number, total: number, offset: number, stride: number, ex
 /**
  * Demo data for an empty database: a verified demo user, an admin, three active raffles of 100,
  * 1,000 and 10,000 numbers with sales in every state, a set exchange rate, and two completed
- * raffles with real draw-v1 draws. In the latest one the demo user holds one prize waiting for
- * documents and one whose coupon is issued; to get that outcome the demo chooses the secret seed
- * before committing to it. Everything else is the real scheme, and the draw verifies.
+ * raffles: an older one drawn with draw-v1, and the latest drawn with draw-v2 on the local test
+ * beacon (named so on every screen and page). In the latest one the demo user holds one prize
+ * waiting for documents and one whose coupon is issued; to get that outcome the demo, which can read
+ * the local beacon's rounds ahead, chooses the secret seed before committing to it. Everything else
+ * is the real scheme, and both draws verify.
  */
 export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; admin: string }): Promise<void> {
   const { media } = ctx;
@@ -135,6 +138,8 @@ export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; a
   const { raffle: tv } = await createRaffle(at(-45 * DAY), {
     serialId: DEMO.raffles.tv, title: 'Smart TV Samsung 55" 4K', description: 'Televisor Samsung Crystal UHD de 55 pulgadas.',
     totalTickets: 50, ticketPrice: '2.00', prizes: [{ name: 'Smart TV Samsung 55"', estimatedValue: '480.00', imageFile: tvImg }],
+    // History from before the frozen pool and the beacon: its record still verifies.
+    drawVersion: DRAW_V1,
   }, DEMO_OPERATOR);
   for (const [buyer, numbers] of [[carlos, [1, 2, 3, 4, 5, 6]], [ana, [10, 11, 12, 13]], [luis, [20, 21, 22, 23, 24]]] as const) {
     await purchase(ctx, tv.id, { user: buyer, numbers: [...numbers] }, now - 40 * DAY, 'paid');
@@ -150,9 +155,16 @@ export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; a
   const owners = new Map(phoneBuyers.flatMap((b) => b.numbers.map((n) => [n, b.user.id] as const)));
   const pool = [...owners.keys()].sort((a, b) => a - b);
   const phoneId = newId('r');
+  // draw-v2 on the local beacon, whose rounds the demo can read offline; another beacon may not be
+  // reachable while the demo loads, so then this raffle keeps the first scheme.
+  const closedAt = now - 6 * DAY - 5 * 60_000;
+  const round = announcedRound(ctx.beacon.chain, closedAt);
+  const drawnAt = roundTimeMs(ctx.beacon.chain, round) + 1_000;
+  const signed = ctx.beacon.kind === 'local' ? await ctx.beacon.round(round) : null;
+  const scheme: DrawScheme = signed ? DRAW_V2 : DRAW_V1;
   let seedHex = newSeedHex();
   for (;;) {
-    const w = computeDraw({ raffleId: phoneId, seedHex, pool, prizeCount: 3 }).winners;
+    const w = computeDraw({ scheme, raffleId: phoneId, seedHex, pool, prizeCount: 3, randomnessHex: signed?.randomness }).winners;
     if (owners.get(w[0]!) === demo.id && owners.get(w[1]!) === demo.id && owners.get(w[2]!) !== demo.id) break;
     seedHex = newSeedHex();
   }
@@ -165,11 +177,13 @@ export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; a
       { name: 'AirPods Pro (2.ª generación)', estimatedValue: '250.00' },
       { name: 'Bono en efectivo', estimatedValue: '50.00' },
     ],
+    drawVersion: scheme,
   }, DEMO_OPERATOR);
   for (const [i, buyer] of phoneBuyers.entries()) {
     for (const part of chunks(buyer.numbers, 4)) await purchase(ctx, phone.id, { ...buyer, numbers: part }, now - (20 - i) * DAY, 'paid', 'bank_transfer');
   }
-  const draw = await runDraw(at(-6 * DAY), phone.id, DEMO_OPERATOR, { notify: false });
+  if (scheme === DRAW_V2) await closeSales(atTime(ctx, closedAt), phone.id, DEMO_OPERATOR);
+  const draw = await runDraw(scheme === DRAW_V2 ? atTime(ctx, drawnAt) : at(-6 * DAY), phone.id, DEMO_OPERATOR, { notify: false });
   const couponPrize = draw.winners[1]!;
   const card = { idCardFront: jpegDataUrl(), idCardBack: jpegDataUrl() };
   await submitClaim(at(-5 * DAY), demo.id, couponPrize.winnerId!, {

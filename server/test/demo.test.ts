@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { verifyDraw } from '../src/draw.js';
+import { verifyDrawRecord } from '../src/proof/draw-proof.js';
 import { DEMO, seedDemo } from '../src/seed.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -51,9 +51,13 @@ describe('demo data', () => {
   test('the completed raffle verifies and the demo user holds two of its prizes', async () => {
     const raffle = (await s.api('GET', '/api/raffles?status=completed')).body.find((r: any) => r.serialId === 3);
     const draw = (await s.api('GET', `/api/draws/${raffle.id}`)).body;
-    const winners = [...draw.winners].sort((a: any, b: any) => a.place - b.place);
-    const check = verifyDraw({ ...draw, winners: winners.map((w: any) => w.ticketNumber ?? null) });
-    assert.equal(check.ok, true);
+    const check = verifyDrawRecord(draw);
+    assert.equal(check.ok, true, JSON.stringify(check.steps));
+    assert.equal(draw.version, 'draw-v2');
+    assert.equal(check.beacon?.chain, 'local', 'offline: the local test beacon, named as such');
+    const older = (await s.api('GET', '/api/raffles?status=completed')).body.find((r: any) => r.serialId === 2);
+    const olderCheck = verifyDrawRecord((await s.api('GET', `/api/draws/${older.id}`)).body);
+    assert.deepEqual([olderCheck.ok, olderCheck.scheme, olderCheck.beacon], [true, 'draw-v1', null], 'a draw-v1 record keeps verifying');
     const mine = (await s.api('GET', '/api/draws/winner/check', { token })).body as any[];
     const statuses = mine.filter((w) => w.raffle.serialId === 3).map((w) => w.status).sort();
     assert.deepEqual(statuses, ['coupon_sent', 'pending_claim']);

@@ -4,19 +4,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { commitmentOf, poolHashOf, verifyDraw, type PublicDraw } from '../src/draw.js';
 import { encodePng, jpegDataUrl } from '../src/media.js';
-import { buy, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { commitmentOf, poolHashOf, verifyDrawRecord } from '../src/proof/draw-proof.js';
+import { buy, completeDraw, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 const run = promisify(execFile);
-
-function publicDraw(answer: any): PublicDraw {
-  const winners = [...answer.winners].sort((a, b) => a.place - b.place);
-  return {
-    raffleId: answer.raffleId, version: answer.version, commitment: answer.commitment, seed: answer.seed, pool: answer.pool,
-    poolHash: answer.poolHash, winners: winners.map((w: any) => w.ticketNumber ?? null), resultHash: answer.resultHash,
-  };
-}
 
 describe('draws, prizes and coupons', () => {
   let s: TestServer;
@@ -42,36 +34,63 @@ describe('draws, prizes and coupons', () => {
     assert.equal((await s.api('GET', `/api/draws/${raffle.id}`)).status, 404);
     const r = (await s.api('GET', `/api/raffles/${raffle.id}`)).body;
     assert.match(r.commitment, /^[0-9a-f]{64}$/);
-    assert.equal(r.drawVersion, 'draw-v1');
+    assert.equal(r.drawVersion, 'draw-v2');
+    assert.equal(r.salesClosed, false);
+    assert.equal(r.freeze, null);
     assert.ok(!JSON.stringify(r).includes('seed'));
   });
 
-  test('the draw is refused while a payment is in review, and for users', async () => {
-    const pending = await buy(s, beto, raffle.id, [20], 'in_review');
+  test('closing sales releases unpaid numbers; the pool freezes once no payment is in review', async () => {
+    await buy(s, ana, raffle.id, [25], 'pending');
+    await buy(s, beto, raffle.id, [26], 'reserved');
+    const inReview = await buy(s, beto, raffle.id, [20], 'in_review');
+    assert.equal((await s.api('POST', `/api/admin/raffles/${raffle.id}/close`, { token: ana.token })).status, 403);
+    const closed = await s.api('POST', `/api/admin/raffles/${raffle.id}/close`, { token: admin.token });
+    assert.equal(closed.status, 200);
+    assert.equal(closed.body.salesClosed, true);
+    assert.equal(closed.body.freeze, null, 'a payment is still in review');
     const refused = await s.api('POST', `/api/admin/raffles/${raffle.id}/draw`, { token: admin.token });
     assert.equal(refused.status, 409);
     assert.match(refused.body.message, /revisión/);
-    assert.equal((await s.api('POST', `/api/admin/raffles/${raffle.id}/draw`, { token: ana.token })).status, 403);
-    await s.api('POST', `/api/admin/payments/${pending!.id}/reject`, { token: admin.token, body: { reason: 'Sin pago' } });
+    const cells = new Map(((await s.api('GET', `/api/raffles/${raffle.id}/tickets`)).body as any[]).map((t) => [t.number, t.status]));
+    assert.deepEqual([cells.get(25), cells.get(26), cells.get(20)], ['available', 'available', 'in_review']);
+    assert.equal((await s.api('POST', `/api/raffles/${raffle.id}/tickets/block`, { token: beto.token, body: { numbers: [1] } })).status, 409, 'no more sales');
+
+    const frozenAt = s.clock.now();
+    assert.equal((await s.api('POST', `/api/admin/payments/${inReview!.id}/reject`, { token: admin.token, body: { reason: 'Sin pago' } })).status, 200);
+    const frozen = (await s.api('GET', `/api/raffles/${raffle.id}`)).body;
+    assert.equal(frozen.freeze.poolSize, 9);
+    assert.equal(frozen.freeze.poolHash, poolHashOf('draw-v2', [2, 3, 4, 5, 6, 7, 8, 9, 10]));
+    assert.equal(frozen.freeze.frozenAt, new Date(frozenAt).toISOString());
+    assert.equal(frozen.freeze.beacon.chain, 'local');
+    assert.ok(Date.parse(frozen.freeze.beacon.roundAt) - frozenAt >= 60_000, 'announced at least 60 s ahead');
+    assert.ok(Date.parse(frozen.freeze.beacon.roundAt) - frozenAt < 63_000, 'the first such round');
+    const early = await s.api('POST', `/api/admin/raffles/${raffle.id}/draw`, { token: admin.token });
+    assert.equal(early.status, 409);
+    assert.match(early.body.message, new RegExp(`ronda ${frozen.freeze.beacon.round}`));
   });
 
-  test('the draw publishes seed, pool and hashes that anyone can recompute', async () => {
-    await buy(s, ana, raffle.id, [25], 'pending');
-    const committed = (await s.api('GET', `/api/raffles/${raffle.id}`)).body.commitment;
-    const res = await s.api('POST', `/api/admin/raffles/${raffle.id}/draw`, { token: admin.token });
-    assert.equal(res.status, 200);
-    draw = (await s.api('GET', `/api/draws/${raffle.id}`)).body;
-    assert.equal(draw.version, 'draw-v1');
-    assert.equal(draw.commitment, committed, 'the commitment published at creation');
-    assert.equal(commitmentOf(draw.seed), committed);
-    assert.deepEqual(draw.pool, [2, 3, 4, 5, 6, 7, 8, 9, 10], 'paid numbers only, ascending; the unpaid reservation is released');
-    assert.ok(!Number.isNaN(Date.parse(draw.executedAt)));
+  test('the draw publishes seed, pool, freeze and beacon round that anyone can recompute', async () => {
+    const before = (await s.api('GET', `/api/raffles/${raffle.id}`)).body;
+    draw = await completeDraw(s, raffle.id);
+    assert.deepEqual(await s.api('GET', `/api/draws/${raffle.id}`).then((r) => r.body), draw);
+    assert.equal(draw.version, 'draw-v2');
+    assert.equal(draw.commitment, before.commitment, 'the commitment published at creation');
+    assert.equal(commitmentOf(draw.seed), before.commitment);
+    assert.deepEqual(draw.pool, [2, 3, 4, 5, 6, 7, 8, 9, 10], 'paid numbers only, ascending');
+    assert.equal(draw.poolHash, before.freeze.poolHash);
+    assert.equal(draw.frozenAt, before.freeze.frozenAt);
+    assert.equal(draw.beacon.round, before.freeze.beacon.round);
+    assert.equal(draw.beacon.chainHash, before.freeze.beacon.chainHash);
+    assert.match(draw.beacon.signature, /^[0-9a-f]{96}$/);
+    assert.equal(draw.pageUrl, `${s.url}/sorteo/${raffle.serialId}`);
     assert.deepEqual(draw.winners.map((w: any) => [w.place, w.prize]), [[1, 'Moto'], [2, 'Bicicleta'], [3, 'Casco']]);
     const owners = new Map([[2, ana], [4, ana], [6, ana], [8, ana], [10, ana], [3, beto], [5, beto], [7, beto], [9, beto]]);
     for (const w of draw.winners) assert.equal(w.winner.fullName, owners.get(w.ticketNumber)!.fullName);
-    assert.equal(verifyDraw(publicDraw(draw)).ok, true);
+    const check = verifyDrawRecord(draw);
+    assert.equal(check.ok, true, JSON.stringify(check.steps));
+    assert.equal(check.beacon!.publicChain, false, 'drawn on the local test beacon');
     assert.equal((await s.api('GET', `/api/raffles/${raffle.id}`)).body.status, 'completed');
-    assert.equal((await s.api('POST', `/api/raffles/${raffle.id}/tickets/block`, { token: beto.token, body: { numbers: [1] } })).status, 409, 'no more sales');
     assert.equal((await s.api('POST', `/api/admin/raffles/${raffle.id}/draw`, { token: admin.token })).status, 409, 'drawn once');
     const completed = (await s.api('GET', '/api/raffles?status=completed')).body;
     assert.equal(completed[0].id, raffle.id);
@@ -80,14 +99,12 @@ describe('draws, prizes and coupons', () => {
   });
 
   test('a recomputation fails when one sold number is changed', () => {
-    const published = publicDraw(draw);
-    const changed = [...published.pool];
+    const changed = [...draw.pool];
     changed[0] = 1;
-    const check = verifyDraw({ ...published, pool: changed });
-    assert.equal(check.ok, false);
-    assert.equal(check.poolHash, false);
+    const check = verifyDrawRecord({ ...draw, pool: changed });
+    assert.equal(check.failedStep, 'poolHash');
     // Even with a matching pool hash, the winners no longer follow from the changed pool.
-    assert.equal(verifyDraw({ ...published, pool: changed, poolHash: poolHashOf(changed) }).ok, false);
+    assert.equal(verifyDrawRecord({ ...draw, pool: changed, poolHash: poolHashOf('draw-v2', changed) }).ok, false);
   });
 
   test('the operator command verifies a published draw and fails on a changed one', { timeout: 60_000 }, async () => {
@@ -196,8 +213,8 @@ describe('draws, prizes and coupons', () => {
   test('with fewer sold numbers than prizes the later prizes have no winner', async () => {
     const small = await s.raffle({ totalTickets: 10, prizes: [{ name: 'Uno' }, { name: 'Dos' }, { name: 'Tres' }] });
     await buy(s, ana, small.id, [7], 'paid');
-    const d = (await s.api('POST', `/api/admin/raffles/${small.id}/draw`, { token: admin.token })).body;
+    const d = await completeDraw(s, small.id);
     assert.deepEqual(d.winners.map((w: any) => [w.place, w.ticketNumber ?? null, w.winner?.fullName ?? null]), [[1, 7, ana.fullName], [2, null, null], [3, null, null]]);
-    assert.equal(verifyDraw(publicDraw(d)).ok, true);
+    assert.equal(verifyDrawRecord(d).ok, true);
   });
 });

@@ -191,3 +191,20 @@ export async function grid(server: TestServer, raffleId: string): Promise<Map<nu
   const res = await server.api('GET', `/api/raffles/${raffleId}/tickets`);
   return new Map((res.body as { number: number; status: string; userId?: string }[]).map((t) => [t.number, t]));
 }
+
+/**
+ * A draw-v2 draw all the way: closes sales (the pool freezes when nothing is in review), lets the
+ * test clock reach the announced beacon round (the local test beacon follows it) and draws.
+ * Returns the draw answer.
+ */
+export async function completeDraw(server: TestServer, raffleId: string) {
+  const admin = await server.admin();
+  const closed = await server.api('POST', `/api/admin/raffles/${raffleId}/close`, { token: admin.token });
+  if (closed.status !== 200) throw new Error(`cerrar ventas: ${closed.status} ${JSON.stringify(closed.body)}`);
+  const roundAt = Date.parse(closed.body.freeze?.beacon.roundAt ?? '');
+  if (Number.isNaN(roundAt)) throw new Error(`el pozo no se congeló: ${JSON.stringify(closed.body)}`);
+  server.clock.advance(Math.max(0, roundAt - server.clock.now()));
+  const drawn = await server.api('POST', `/api/admin/raffles/${raffleId}/draw`, { token: admin.token });
+  if (drawn.status !== 200) throw new Error(`sorteo: ${drawn.status} ${JSON.stringify(drawn.body)}`);
+  return drawn.body;
+}

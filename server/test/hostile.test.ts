@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { jpegDataUrl } from '../src/media.js';
-import { buy, rawRequest, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { buy, completeDraw, rawRequest, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let s: TestServer;
 let user: TestUser;
@@ -15,7 +15,7 @@ before(async () => {
   [user, admin] = await Promise.all([s.user('Hostil'), s.admin()]);
   const done = await s.raffle({ totalTickets: 10 });
   await buy(s, user, done.id, [3], 'paid');
-  await s.api('POST', `/api/admin/raffles/${done.id}/draw`, { token: admin.token });
+  await completeDraw(s, done.id);
   const winner = (await s.api('GET', '/api/draws/winner/check', { token: user.token })).body[0];
   const open = await s.raffle({ totalTickets: 50 });
   const payment = await buy(s, user, open.id, [5, 6], 'pending');

@@ -15,7 +15,8 @@ describe('operator command over the same store', () => {
   async function op(...args: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runOperator(args, s.settings, { out: (l) => out.push(l), err: (l) => err.push(l) });
+    // With test controls the command's clock carries the offset kept in the database (see the draw below).
+    const code = await runOperator(args, { ...s.settings, testControls: true }, { out: (l) => out.push(l), err: (l) => err.push(l) });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
   const json = async (...args: string[]) => {
@@ -44,8 +45,18 @@ describe('operator command over the same store', () => {
     assert.equal((await json('payments:confirm', payment.reference)).status, 'confirmed');
     assert.equal((await op('payments:confirm', payment.reference)).code, 1, 'refused the second time');
 
-    const draw = await json('raffle:draw', `SV-${String(raffle.serial).padStart(3, '0')}`);
+    const code = `SV-${String(raffle.serial).padStart(3, '0')}`;
+    const closed = await op('raffle:close', code);
+    assert.equal(closed.code, 0, closed.err);
+    assert.match(closed.out, /Pozo congelado: 2 números[\s\S]*Ronda anunciada: \d+ de beacon local de pruebas/);
+    const early = await op('raffle:draw', code);
+    assert.equal(early.code, 1, 'the announced round is not out yet');
+    assert.match(early.err, /ronda \d+/);
+    // Past the announced round: the local beacon signs it once the command's clock gets there.
+    await s.store.setConfig('test_clock_offset_ms', '65000', Date.now());
+    const draw = await json('raffle:draw', code);
     assert.deepEqual(draw.pool, [4, 9]);
+    assert.equal(draw.beacon.chain, 'local');
     const verified = await op('draw:verify', raffle.id);
     assert.equal(verified.code, 0);
     assert.match(verified.out, /coincide/);

@@ -36,7 +36,7 @@ export interface RaffleFreeze {
   frozenAt: string;
   poolHash: string;
   poolSize: number;
-  beacon: { chain: string; chainHash: string; round: number; roundAt: string; url?: string | null };
+  beacon: { chain: string; chainHash: string; round: number; roundAt?: string | null; url?: string | null };
 }
 
 export interface HomeSummary {

@@ -3,13 +3,13 @@ import { iso } from '../clock.js';
 import { loadSettings, type Settings } from '../config.js';
 import { ApiError } from '../errors.js';
 import { formatCents } from '../money.js';
-import { auditView, drawView, operatorCouponView, outboxView } from '../present.js';
-import { beaconLabel, verifyDrawRecord } from '../proof/draw-proof.js';
+import { auditView, drawView, operatorCouponView, outboxView, raffleView } from '../present.js';
+import { beaconLabel, roundTimeMs, verifyDrawRecord } from '../proof/draw-proof.js';
 import { openRuntime, type Runtime } from '../runtime.js';
 import { createAccount } from '../services/accounts.js';
 import { actorLabel, cliActor, operatorTime } from '../services/audit.js';
 import { approveClaim, handOverCoupon, listClaims, lookUpCoupon, rejectClaim } from '../services/claims.js';
-import { drawOf, runDraw } from '../services/draws.js';
+import { closeSales, drawOf, runDraw, runDueDraws } from '../services/draws.js';
 import { listOutbox } from '../services/mail.js';
 import { confirmPayment, listPayments, NUMBERS_UNAVAILABLE, rejectPayment } from '../services/payments.js';
 import { listAudit } from '../services/operator.js';
@@ -29,8 +29,11 @@ const HELP = `Uso: npm run operator -- <orden> [opciones]
   payments:list [--status in_review] [--raffle <id|serie>] [--json]
   payments:confirm <id|referencia>     → pagado
   payments:reject <id|referencia> --reason "Motivo"   → números liberados; el jugador recibe el motivo
-  raffle:draw <id|serie>               cierra el sorteo y lo realiza
-  draw:verify <id|serie> | --file resultado.json | --url http://…/api/draws/<id>
+  raffle:close <id|serie>              cierra las ventas; el pozo se congela cuando no queden pagos en revisión
+  raffle:draw <id|serie>               draw-v2: cierra las ventas y realiza el sorteo si ya salió la ronda anunciada
+                                       (draw-v1: lo realiza en el acto)
+  draws:run-due                        congela y sortea lo pendiente, como hace el servidor por sí solo
+  draw:verify <id|serie> | --file registro.json | --url http://…/api/draws/<id>
                                        recalcula el sorteo con sus datos públicos (sale con 1 si no coincide)
   claims:list [--status docs_submitted] [--json]
   claims:approve <winnerId>            emite el cupón
@@ -225,6 +228,34 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
         ? await confirmPayment(rt, arg(p, 1, 'el pago'), actor)
         : await rejectPayment(rt, arg(p, 1, 'el pago'), need(p, 'reason'), actor);
       print(payment, () => io.out(`${payment.reference}: ${payment.status}`));
+      return 0;
+    }
+    case 'raffle:close': {
+      const { raffle, freeze } = await closeSales(rt, arg(p, 1, 'el sorteo'), actor);
+      print(raffleView(raffle), () => {
+        io.out(`Ventas de ${raffleCode(raffle.serial)} cerradas.`);
+        if (freeze) {
+          io.out(`Pozo congelado: ${freeze.pool.length} números, hash ${freeze.poolHash}`);
+          io.out(`Ronda anunciada: ${freeze.beacon.round} de ${beaconLabel(freeze.beacon.chain)} (sale el ${iso(roundTimeMs(freeze.beacon, freeze.beacon.round))})`);
+        } else io.out('El pozo se congelará cuando no queden pagos en revisión: confírmalos o recházalos.');
+      });
+      return 0;
+    }
+    case 'draws:run-due': {
+      const outcomes = await runDueDraws(rt);
+      print(outcomes.map((o) => ({ ...o, draw: undefined })), () => {
+        if (outcomes.length === 0) io.out('No hay sorteos con ventas cerradas pendientes.');
+        for (const o of outcomes) {
+          const text = {
+            drawn: 'realizado',
+            already_drawn: 'ya realizado por otro proceso',
+            waiting_reviews: 'espera la revisión de pagos',
+            waiting_round: `espera la ronda ${'round' in o ? o.round : ''}`,
+            beacon_unavailable: `espera el beacon: ${'reason' in o ? o.reason : ''}`,
+          }[o.result];
+          io.out(`${raffleCode(o.serial)}: ${text}`);
+        }
+      });
       return 0;
     }
     case 'raffle:draw': {

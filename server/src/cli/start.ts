@@ -3,6 +3,7 @@ import { loadSettings, REPO_ROOT, type Settings } from '../config.js';
 import { DEMO, seedDemo } from '../seed.js';
 import { openRuntime } from '../runtime.js';
 import { createAccount } from '../services/accounts.js';
+import { startDrawScheduler } from '../services/draws.js';
 import { sweep } from '../services/raffles.js';
 import { ensureWebBuild } from '../webbuild.js';
 
@@ -51,12 +52,16 @@ export async function startServer(settings: Settings, log: Pick<Console, 'log' |
     runtime.mailer.deliverDue().catch((err: Error) => log.error('Error reintentando correos:', err.message));
   }, MAIL_RETRY_INTERVAL_MS);
   postman.unref();
+  // Freezes closed raffles and runs each draw once its beacon round is out; with several server
+  // processes on one database each runs it, and the store lets one of them draw.
+  const stopDraws = settings.drawTickMs > 0 ? startDrawScheduler(runtime, { intervalMs: settings.drawTickMs, log }) : () => {};
 
   return {
     url,
     close: async () => {
       clearInterval(sweeper);
       clearInterval(postman);
+      stopDraws();
       await app.close();
       await store.close();
     },
@@ -71,6 +76,8 @@ export function printBanner(url: string, settings: Settings, log: Pick<Console, 
     log.log(`Administrador: ${settings.adminEmail} / ${settings.adminPassword}`);
   }
   if (settings.testControls) log.log('Controles de prueba activos (POST /api/test/clock).');
+  if (settings.beacon.kind === 'local') log.log('Sorteos draw-v2 con el beacon LOCAL de pruebas (no es drand quicknet): solo para pruebas y demostraciones.');
+  else log.log(`Sorteos draw-v2 con drand quicknet (relays: ${settings.beacon.relays.join(', ')}).`);
   log.log('');
 }
 

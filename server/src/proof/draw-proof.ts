@@ -87,6 +87,11 @@ export function beaconLabel(chainName: string): string {
   return chainName === LOCAL_CHAIN_NAME ? 'beacon local de pruebas (no es drand quicknet)' : `drand ${chainName}`;
 }
 
+/** The public record of a round on the chain's own relay; null for the local test beacon. */
+export function beaconRoundUrl(chain: { name: string; hash: string }, round: number): string | null {
+  return chain.hash === QUICKNET.hash ? `https://api.drand.sh/${chain.hash}/public/${round}` : null;
+}
+
 /** Unix time in milliseconds at which a round is produced. */
 export function roundTimeMs(chain: Pick<BeaconChain, 'period' | 'genesisTime'>, round: number): number {
   return (chain.genesisTime + (round - 1) * chain.period) * 1000;

@@ -5,7 +5,7 @@ import {
 } from '../present.js';
 import { requestActor } from '../services/audit.js';
 import { approveClaim, claimImage, getClaim, handOverCoupon, listClaims, lookUpCoupon, rejectClaim } from '../services/claims.js';
-import { runDraw } from '../services/draws.js';
+import { closeSales, runDraw, runDueDraws } from '../services/draws.js';
 import { listOutbox } from '../services/mail.js';
 import { listAudit, operatorSummary } from '../services/operator.js';
 import { confirmPayment, findPayment, listPayments, paymentReceipt, paymentsInReview, rejectPayment } from '../services/payments.js';
@@ -56,7 +56,17 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Params: { id: string } }>('/raffles/:id/draw', { schema: { params: params('id') } }, async (request) =>
-    drawView(await runDraw(ctx, request.params.id, actor(request))));
+    drawView(await runDraw(ctx, request.params.id, actor(request)), originOf(request, settings.publicUrl)));
+
+  // Closes sales; the answer says whether the pool froze at once and which beacon round it announced.
+  app.post<{ Params: { id: string } }>('/raffles/:id/close', { schema: { params: params('id') } }, async (request) =>
+    raffleView((await closeSales(ctx, request.params.id, actor(request))).raffle));
+
+  // One pass of what the scheduler does, for an operator who does not want to wait for it.
+  app.post('/draws/run-due', async () => (await runDueDraws(ctx)).map((o) => ({
+    raffleId: o.raffleId, serialId: o.serial, result: o.result,
+    ...('round' in o ? { round: o.round } : {}), ...('reason' in o ? { reason: o.reason } : {}),
+  })));
 
   app.put<{ Body: { rate: string | number } }>('/exchange-rate', {
     schema: { body: body({ rate: money }) },

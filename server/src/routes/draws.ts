@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { couponPage } from '../pages/coupon-page.js';
+import { wantsHtml } from '../pages/html.js';
 import { couponView, drawView, originOf, winnerEntryView } from '../present.js';
 import { checkCoupon, myPrizes, submitClaim, type ClaimRequest } from '../services/claims.js';
 import { publishedDraw } from '../services/draws.js';
@@ -35,10 +37,16 @@ export async function drawRoutes(app: FastifyInstance): Promise<void> {
     schema: { params: params('couponCode') },
   }, async (request, reply) => {
     const winner = await checkCoupon(ctx, request.params.couponCode);
+    // A phone's camera opens the QR code's address in a browser: a person gets a page, an app JSON.
+    if (wantsHtml(request.headers.accept)) {
+      return reply.code(winner ? 200 : 404).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('vary', 'Accept')
+        .send(couponPage(request.params.couponCode.toUpperCase(), winner));
+    }
+    reply.header('vary', 'Accept');
     if (!winner) return reply.code(404).send({ valid: false, message: 'Cupón no válido' });
     return couponView(winner);
   });
 
   app.get<{ Params: { id: string } }>('/draws/:id', { schema: { params: params('id') } }, async (request) =>
-    drawView(await publishedDraw(ctx, request.params.id)));
+    drawView(await publishedDraw(ctx, request.params.id), originOf(request, settings.publicUrl)));
 }

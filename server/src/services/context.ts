@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.js';
 import type { Settings } from '../config.js';
 import type { MediaStore } from '../media.js';
+import type { Beacon } from '../proof/beacon.js';
 import type { WindowLimiter } from '../ratelimit.js';
 import type { Store } from '../store/types.js';
 import type { Mailer } from './mail.js';
@@ -13,8 +14,8 @@ export interface SignInLimiters {
 }
 
 /**
- * What every service function takes first: the process's store, mailer, media folder, clock and
- * settings. Built once per process by runtime.ts; the HTTP routes, the operator command, the
+ * What every service function takes first: the process's store, mailer, media folder, clock,
+ * settings and beacon. Built once per process by runtime.ts; the HTTP routes, the operator command, the
  * start-up and the demo data all pass the same one.
  */
 export interface ServiceContext {
@@ -24,5 +25,7 @@ export interface ServiceContext {
   clock: Clock;
   settings: Settings;
   limiters: SignInLimiters;
+  /** The randomness beacon of draw-v2 (see proof/beacon.ts). */
+  beacon: Beacon;
   log?: Pick<Console, 'error'>;
 }

@@ -5,6 +5,7 @@ import { formatCents } from '../money.js';
 import type { Actor, PaymentMethod, PaymentRecord, PaymentStatus } from '../store/types.js';
 import { actorLabel, audit } from './audit.js';
 import type { ServiceContext } from './context.js';
+import { afterReview } from './draws.js';
 import { mails, notify } from './mail.js';
 import { requiredText } from './input.js';
 import { findRaffle, raffleCode } from './raffles.js';
@@ -99,6 +100,7 @@ function reviewValues(p: PaymentRecord) {
 export async function confirmPayment(ctx: ServiceContext, key: string, actor: Actor, options: ActionOptions = {}): Promise<PaymentRecord> {
   const before = await findPayment(ctx, key);
   const payment = await ctx.store.confirmPayment(before.id, { by: actorLabel(actor), now: ctx.clock.now() });
+  await afterReview(ctx, payment.raffleId);
   await audit(ctx, actor, {
     action: 'payment.confirm', subject: payment.reference, raffleId: payment.raffleId, before: reviewValues(before), after: reviewValues(payment),
   });
@@ -113,6 +115,7 @@ export async function rejectPayment(ctx: ServiceContext, key: string, reasonText
   const reason = requiredText(reasonText ?? '', 'El motivo del rechazo', 300, { codes: { missing: 'missing_reason', tooLong: 'invalid_reason' } });
   const before = await findPayment(ctx, key);
   const payment = await ctx.store.rejectPayment(before.id, { by: actorLabel(actor), reason, now: ctx.clock.now() });
+  await afterReview(ctx, payment.raffleId);
   await audit(ctx, actor, {
     action: 'payment.reject', subject: payment.reference, raffleId: payment.raffleId, before: reviewValues(before), after: reviewValues(payment),
   });

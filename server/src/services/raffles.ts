@@ -37,6 +37,8 @@ export interface RaffleInput {
   /** Only for demo data and tests: the raffle id and the secret seed to commit to. */
   id?: string;
   seedHex?: string;
+  /** Only for demo history and tests of the first scheme; every other raffle is draw-v2. */
+  drawVersion?: 'draw-v1' | 'draw-v2';
 }
 
 export async function createRaffle(ctx: ServiceContext, input: RaffleInput, actor: Actor): Promise<{ raffle: RaffleRecord; prizes: PrizeRecord[] }> {
@@ -69,7 +71,7 @@ export async function createRaffle(ctx: ServiceContext, input: RaffleInput, acto
     }
     const raffle = await ctx.store.createRaffle({
       id: input.id, serial: input.serialId, title, description, totalTickets: total, priceCents, maxTicketsBuy: max, prizes,
-      seedHex: input.seedHex ?? newSeedHex(), now: ctx.clock.now(),
+      seedHex: input.seedHex ?? newSeedHex(), drawVersion: input.drawVersion, now: ctx.clock.now(),
     });
     const stored = await ctx.store.listPrizes(raffle.id);
     await audit(ctx, actor, {

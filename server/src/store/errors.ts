@@ -31,6 +31,13 @@ export interface StoreRefusalDetails {
   buyer_numbers_lost: Record<string, never>;
   raffle_drawn: Record<string, never>;
   payments_in_review: { count: number };
+  /** A draw-v2 step on a draw-v1 raffle. */
+  legacy_scheme: Record<string, never>;
+  sales_open: Record<string, never>;
+  not_frozen: Record<string, never>;
+  /** After the freeze nothing changes the pool. */
+  pool_frozen: Record<string, never>;
+  beacon_round_mismatch: { expected: number; got: number };
   winner_not_found: Record<string, never>;
   claim_submitted: Record<string, never>;
   claim_approved: Record<string, never>;

@@ -242,6 +242,35 @@ BEGIN
 END;
 `,
   },
+  {
+    version: 4,
+    name: 'draw-v2: close of sales, frozen pool, beacon round',
+    sql: `
+ALTER TABLE raffles ADD COLUMN sales_closed_at INTEGER;
+
+-- The pool fixed once sales are closed and no payment is left in review, with the beacon round
+-- announced for the draw. Written once; nothing changes a raffle's numbers after it.
+CREATE TABLE freezes (
+  raffle_id         TEXT PRIMARY KEY REFERENCES raffles(id),
+  frozen_at         INTEGER NOT NULL,
+  pool              TEXT NOT NULL, -- JSON array of the paid numbers, ascending
+  pool_hash         TEXT NOT NULL,
+  beacon_chain      TEXT NOT NULL,
+  beacon_chain_hash TEXT NOT NULL,
+  beacon_public_key TEXT NOT NULL,
+  beacon_scheme     TEXT NOT NULL,
+  beacon_period     INTEGER NOT NULL,
+  beacon_genesis    INTEGER NOT NULL,
+  beacon_round      INTEGER NOT NULL CHECK (beacon_round > 0),
+  -- Why the draw is still waiting (a beacon that cannot be reached), for the operator.
+  waiting_reason    TEXT
+);
+
+ALTER TABLE draws ADD COLUMN beacon_round INTEGER;
+ALTER TABLE draws ADD COLUMN beacon_signature TEXT;
+ALTER TABLE draws ADD COLUMN beacon_randomness TEXT;
+`,
+  },
 ];
 
 export function migrate(db: Database.Database, now: number): number[] {

@@ -16,6 +16,7 @@ const ROUTES = {
   ticketsVersion: 'read', ticketGrid: 'read',
   block: 'write', unblock: 'write', reserve: 'write', cancelReservation: 'write', createPayment: 'write', submitProof: 'write', submitLateProof: 'write',
   listUserPayments: 'read', listPayments: 'read', getPayment: 'read', findPaymentByReference: 'read', confirmPayment: 'write', rejectPayment: 'write', sweep: 'write',
+  closeSales: 'write', freezePool: 'write', getFreeze: 'read', listPendingDraws: 'read', setDrawWaiting: 'write',
   runDraw: 'write', getDraw: 'read', listUserWinners: 'read', getWinner: 'read', submitClaim: 'write', listClaims: 'read',
   approveClaim: 'write', rejectClaim: 'write', findCoupon: 'read', isEmpty: 'read',
   dueOutbox: 'read', markOutbox: 'write', addAudit: 'write', listAudit: 'read', listPaymentsInReview: 'read', raffleFigures: 'read',

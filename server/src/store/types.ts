@@ -64,6 +64,19 @@ export interface RaffleRecord {
   createdAt: number;
   updatedAt: number;
   drawnAt: number | null;
+  /** When sales were closed (draw-v2); null while they are open. */
+  salesClosedAt: number | null;
+  // The frozen pool and the announced beacon round (draw-v2); all null before the freeze.
+  frozenAt: number | null;
+  poolHash: string | null;
+  poolSize: number | null;
+  beaconChain: string | null;
+  beaconChainHash: string | null;
+  beaconRound: number | null;
+  /** When the announced round comes out. */
+  beaconRoundAt: number | null;
+  /** Why a frozen raffle's draw still waits (its beacon could not be read), or null. */
+  drawWaitingReason: string | null;
 }
 
 export interface NewPrize {
@@ -84,6 +97,8 @@ export interface NewRaffle {
   prizes: NewPrize[];
   /** The secret seed, drawn by the caller; only its commitment is public before the draw. */
   seedHex: string;
+  /** draw-v2 unless given; draw-v1 only for demo history and the tests of that scheme. */
+  drawVersion?: 'draw-v1' | 'draw-v2';
   now: number;
 }
 
@@ -163,6 +178,38 @@ export interface DrawRecord {
   commitment: string;
   resultHash: string;
   winners: DrawWinnerRecord[];
+  /** draw-v2: the freeze time and the signed beacon round the draw used; null for draw-v1. */
+  frozenAt: number | null;
+  beacon: (FreezeBeacon & { signature: string; randomness: string }) | null;
+}
+
+/** The beacon chain and the round announced at a freeze. */
+export interface FreezeBeacon {
+  chain: string;
+  chainHash: string;
+  publicKey: string;
+  scheme: string;
+  period: number;
+  genesisTime: number;
+  round: number;
+}
+
+export interface FreezeRecord {
+  raffleId: string;
+  frozenAt: number;
+  pool: number[];
+  poolHash: string;
+  beacon: FreezeBeacon;
+  /** Why the draw still waits (the beacon could not be read), or null. */
+  waitingReason: string | null;
+}
+
+/** A raffle whose sales are closed and whose draw is not run yet. */
+export interface PendingDraw {
+  raffleId: string;
+  serial: number;
+  title: string;
+  freeze: FreezeRecord | null;
 }
 
 export interface WinnerRecord {
@@ -415,10 +462,33 @@ export interface PaymentStore {
   raffleFigures(now: number): Promise<RaffleFigures[]>;
 }
 
-/** Draws. A scheme with a close of sales before the draw adds its steps here. */
+/**
+ * Draws. draw-v2: sales close, the pool freezes once no payment is in review, and the draw runs with
+ * the beacon round announced at the freeze. draw-v1 (older raffles) draws at once.
+ */
 export interface DrawStore {
-  /** Closes the raffle and runs its draw. Refuses `raffle_not_found`, `raffle_drawn`, `payments_in_review`. */
-  runDraw(raffleId: string, now: number): Promise<DrawRecord>;
+  /**
+   * Ends the sales of a draw-v2 raffle: no new holds, reservations or payments; holds, reservations
+   * and unreported payments are released. With `soldOutOnly` it closes only when every number is
+   * paid. Returns whether sales are closed. Refuses `raffle_not_found`, `raffle_drawn`, `legacy_scheme`.
+   */
+  closeSales(raffleId: string, now: number, options?: { soldOutOnly?: boolean }): Promise<boolean>;
+  /**
+   * Freezes the pool of a raffle whose sales are closed, announcing `beacon.round`; null while a
+   * payment is in review. Returns the freeze that exists when there is one already.
+   * Refuses `raffle_not_found`, `raffle_drawn`, `sales_open`.
+   */
+  freezePool(raffleId: string, input: { now: number; beacon: FreezeBeacon }): Promise<FreezeRecord | null>;
+  getFreeze(raffleId: string): Promise<FreezeRecord | null>;
+  /** Raffles with closed sales and no draw yet, frozen or not. */
+  listPendingDraws(): Promise<PendingDraw[]>;
+  setDrawWaiting(raffleId: string, reason: string | null): Promise<void>;
+  /**
+   * Runs the draw and completes the raffle. draw-v1: closes it and draws at once (`payments_in_review`).
+   * draw-v2: needs the freeze (`not_frozen`) and the verified beacon round it announced (`beacon_round_mismatch`).
+   * Refuses `raffle_not_found`, `raffle_drawn`.
+   */
+  runDraw(raffleId: string, now: number, beacon?: { round: number; signature: string; randomness: string }): Promise<DrawRecord>;
   getDraw(raffleId: string): Promise<DrawRecord | null>;
 }
 

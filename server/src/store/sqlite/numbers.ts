@@ -10,10 +10,13 @@ export interface SaleRaffle {
   priceCents: number;
   maxTicketsBuy: number | null;
   seedHex: string;
+  drawVersion: string;
+  salesClosedAt: number | null;
 }
 
 export const RAFFLE_CORE = `SELECT id, serial, status, total_tickets AS totalTickets, price_cents AS priceCents,
-  max_tickets_buy AS maxTicketsBuy, seed_hex AS seedHex FROM raffles WHERE id = ?`;
+  max_tickets_buy AS maxTicketsBuy, seed_hex AS seedHex, draw_version AS drawVersion, sales_closed_at AS salesClosedAt
+  FROM raffles WHERE id = ?`;
 
 const FIRST_UNAVAILABLE = `SELECT number FROM tickets WHERE raffle_id = @raffle AND ${NUMBERS_IN}
   AND NOT (+status = 'available' OR (+status = @own AND +user_id = @user)) ORDER BY number LIMIT 1`;
@@ -31,7 +34,7 @@ export function changeArgs(c: NumbersChange) {
 export function saleRaffle(s: SqliteDb, raffleId: string, numbers: readonly number[], requireActive = true): SaleRaffle {
   const raffle = s.one<SaleRaffle>(RAFFLE_CORE, raffleId);
   if (!raffle) throw refuse('raffle_not_found');
-  if (requireActive && raffle.status !== 'active') throw refuse('raffle_closed');
+  if (requireActive && (raffle.status !== 'active' || raffle.salesClosedAt !== null)) throw refuse('raffle_closed');
   const seen = new Set<number>();
   for (const n of numbers) {
     if (!Number.isSafeInteger(n) || n < 1 || n > raffle.totalTickets) throw refuse('bad_number', { number: n });

@@ -38,6 +38,8 @@ export function paymentsArea(s: SqliteDb): PaymentStore {
     s.sweepNow(now);
     const p = s.one<PaymentCore>(PAYMENT_CORE, paymentId);
     if (!p) throw refuse('payment_not_found');
+    // After the freeze no review can change the pool, whatever the payment's state.
+    if (s.one('SELECT 1 FROM freezes f JOIN payments p ON p.raffle_id = f.raffle_id WHERE p.id = ?', paymentId)) throw refuse('pool_frozen');
     // The second of two operators on one payment learns who was first; nothing changes.
     if (p.status === 'confirmed' || p.status === 'rejected') throw refuse('payment_reviewed', { status: p.status, by: p.reviewedBy, at: p.reviewedAt });
     if (p.status !== 'in_review' && p.status !== 'pending') throw refuse('payment_not_reviewable', { status: p.status });

@@ -1,4 +1,5 @@
-import { commitmentOf, DRAW_VERSION } from '../../draw.js';
+import { commitmentOf } from '../../draw.js';
+import { DRAW_V2 } from '../../proof/draw-proof.js';
 import { newId } from '../../ids.js';
 import { refuse } from '../errors.js';
 import type { PrizeRecord, RaffleRecord, RaffleStore, TicketCell, TicketGrid, TicketStatus } from '../types.js';
@@ -30,7 +31,7 @@ export function rafflesArea(s: SqliteDb): RaffleStore {
             seed_hex, commitment, draw_version, created_at, updated_at)
           VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?, ?)`,
         id, serial, input.title, input.description, input.totalTickets, input.priceCents, input.maxTicketsBuy,
-        input.seedHex, commitmentOf(input.seedHex), DRAW_VERSION, input.now, input.now);
+        input.seedHex, commitmentOf(input.seedHex), input.drawVersion ?? DRAW_V2, input.now, input.now);
         const insertPrize = s.sql('INSERT INTO prizes (id, raffle_id, place, name, value_cents, image_file) VALUES (?, ?, ?, ?, ?, ?)');
         input.prizes.forEach((p, i) => insertPrize.run(newId('pz'), id, i + 1, p.name, p.valueCents, p.imageFile));
         s.run(`WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < @total)

@@ -14,8 +14,11 @@ export const RAFFLE_SELECT = `
     r.max_tickets_buy AS maxTicketsBuy, r.status, r.commitment, r.draw_version AS drawVersion,
     r.taken - (SELECT COUNT(*) FROM tickets t INDEXED BY tickets_expiry WHERE t.expires_at <= @now AND t.raffle_id = r.id) AS soldTickets,
     r.sold AS settledTickets,
-    r.created_at AS createdAt, r.updated_at AS updatedAt, d.executed_at AS drawnAt
-  FROM raffles r LEFT JOIN draws d ON d.raffle_id = r.id`;
+    r.created_at AS createdAt, r.updated_at AS updatedAt, d.executed_at AS drawnAt, r.sales_closed_at AS salesClosedAt,
+    f.frozen_at AS frozenAt, f.pool_hash AS poolHash, json_array_length(f.pool) AS poolSize, f.beacon_chain AS beaconChain,
+    f.beacon_chain_hash AS beaconChainHash, f.beacon_round AS beaconRound,
+    (f.beacon_genesis + (f.beacon_round - 1) * f.beacon_period) * 1000 AS beaconRoundAt, f.waiting_reason AS drawWaitingReason
+  FROM raffles r LEFT JOIN draws d ON d.raffle_id = r.id LEFT JOIN freezes f ON f.raffle_id = r.id`;
 
 export const PRIZE_COLUMNS = `id, raffle_id AS raffleId, place, name, value_cents AS valueCents, image_file AS imageFile`;
 
