@@ -9,7 +9,8 @@ export type CouponState = 'válido' | 'entregado' | 'no válido';
 
 export function couponState(winner: WinnerRecord | null): CouponState {
   if (!winner) return 'no válido';
-  if (HANDED_OVER.has(winner.status)) return 'entregado';
+  // The hand-over is a status or, where the store keeps it apart, the time it happened.
+  if (HANDED_OVER.has(winner.status) || (winner as { handedOverAt?: number | null }).handedOverAt) return 'entregado';
   return winner.status === 'coupon_sent' ? 'válido' : 'no válido';
 }
 
