@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { runOperator } from '../src/cli/operator.js';
 import { jpegDataUrl } from '../src/media.js';
 import { createAccount } from '../src/services/accounts.js';
-import { buy, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { buy, completeDraw, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 describe('operator console endpoints', () => {
   let s: TestServer;
@@ -116,7 +116,8 @@ describe('operator console endpoints', () => {
   test('claims: detail, rejection with a reason, approval, and a coupon handed over once', async () => {
     const drawn = await s.raffle({ title: 'Premio', totalTickets: 3, ticketPrice: '1.00' });
     await buy(s, ana, drawn.id, [1, 2, 3], 'paid');
-    assert.equal((await adminApi('POST', `/raffles/${drawn.id}/draw`)).status, 200);
+    // Sold out: the last confirmation closed and froze it; the draw waits for its beacon round.
+    await completeDraw(s, drawn.id);
     const [prize] = (await s.api('GET', '/api/draws/winner/check', { token: ana.token })).body.filter((w: any) => w.raffle.id === drawn.id);
     const won = (await s.store.listOutbox({ toKey: ana.email, limit: 1 }))[0]!;
     assert.equal(won.subject, '¡Ganaste un premio en Sorteva!');

@@ -13,6 +13,9 @@ import { closeSales } from '../src/services/draws.js';
 import { confirmPayment, createPayment, reportPayment } from '../src/services/payments.js';
 import { createRaffle, reserveNumbers } from '../src/services/raffles.js';
 import { SqliteStore, storeLimits } from '../src/store/index.js';
+import type { Actor } from '../src/store/types.js';
+
+const OPERATOR: Actor = { id: null, email: null, name: 'Prueba', via: 'cli' };
 
 interface Line {
   url?: string;
@@ -60,17 +63,17 @@ test('two server processes on one database run a draw once', { timeout: 120_000 
   try {
     const buyers = await Promise.all(['Ana Uno', 'Beto Dos', 'Carla Tres'].map((fullName, i) =>
       createAccount(ctx, { email: `p${i}@example.com`, fullName, password: 'Clave-de-prueba-1', verified: true })));
-    const { raffle } = await createRaffle(ctx, { title: 'Dos procesos', totalTickets: 30, ticketPrice: '1.00', prizes: [{ name: 'Primero' }, { name: 'Segundo' }] });
+    const { raffle } = await createRaffle(ctx, { title: 'Dos procesos', totalTickets: 30, ticketPrice: '1.00', prizes: [{ name: 'Primero' }, { name: 'Segundo' }] }, OPERATOR);
     for (const [i, user] of buyers.entries()) {
       const numbers = [i * 5 + 1, i * 5 + 2, i * 5 + 3];
       await reserveNumbers(ctx, { userId: user.id, raffleId: raffle.id, numbers });
       const payment = await createPayment(ctx, { userId: user.id, raffleId: raffle.id, numbers, method: 'mobile_payment' });
       await reportPayment(ctx, { userId: user.id, paymentId: payment.id, bankReference: `ref-${i}` });
-      await confirmPayment(ctx, payment.id, { notify: false });
+      await confirmPayment(ctx, payment.id, OPERATOR, { notify: false });
     }
 
     const [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
-    const { freeze } = await closeSales(ctx, raffle.id);
+    const { freeze } = await closeSales(ctx, raffle.id, OPERATOR);
     assert.ok(freeze);
     // Both processes' clocks move past the announced round; their schedulers then race for the draw.
     for (const p of [a, b]) {

@@ -27,12 +27,13 @@ describe('draw-v2 lifecycle', () => {
     [ana, beto] = await Promise.all([s.user('Ana'), s.user('Beto')]);
   });
   after(() => s.close());
-  const adminCall = (method: string, path: string) => s.api(method, path, { token: admin.token });
+  // A rejection needs its reason; other calls ignore the body.
+  const adminCall = (method: string, path: string) => s.api(method, path, { token: admin.token, body: { reason: 'Pago no recibido' } });
   const seedOf = (raffleId: string) => s.inspect.query<{ seed_hex: string }>('SELECT seed_hex FROM raffles WHERE id = ?', raffleId)[0]!.seed_hex;
 
   /** A 20-number raffle with 14 paid numbers and four payments in review, one number each. */
   async function raffleWithReviews(drawVersion: 'draw-v1' | 'draw-v2') {
-    const { raffle } = await createRaffle(s.ctx, { title: `Rifa ${drawVersion}`, totalTickets: 20, ticketPrice: '1.00', prizes: [{ name: 'Premio mayor' }], drawVersion });
+    const { raffle } = await createRaffle(s.ctx, { title: `Rifa ${drawVersion}`, totalTickets: 20, ticketPrice: '1.00', prizes: [{ name: 'Premio mayor' }], drawVersion }, { id: null, email: null, name: 'Prueba', via: 'cli' });
     await buy(s, ana, raffle.id, [1, 2, 3, 4, 5, 6, 7], 'paid');
     await buy(s, beto, raffle.id, [8, 9, 10, 11, 12, 13, 14], 'paid');
     const inReview = [];
@@ -114,7 +115,7 @@ describe('draw-v2 lifecycle', () => {
     const mine = async () => (await runDueDraws(s.ctx)).filter((o) => o.raffleId === raffle.id).map((o) => o.result);
     assert.deepEqual(await mine(), ['waiting_reviews']);
     // The review itself freezes the pool; the pass after it waits for the round.
-    await s.store.confirmPayment(pending!.id, s.clock.now());
+    await s.store.confirmPayment(pending!.id, { by: 'Prueba', now: s.clock.now() });
     assert.deepEqual(await mine(), ['waiting_round']);
     s.clock.advance(64_000);
     assert.deepEqual(await mine(), ['drawn']);
