@@ -211,6 +211,9 @@ describe('draw-v2 lifecycle', () => {
       assert.ok((await fake.text()).includes('Cupón no válido'));
       const app = await s.api('GET', `/api/draws/verify-coupon/${code}`, { headers: { accept: 'application/json, text/plain, */*' } });
       assert.equal(app.body.valid, true);
+      assert.equal((await adminCall('POST', `/api/admin/coupons/${code}/hand-over`)).status, 200);
+      const handedOver = await (await fetch(`${s.url}/api/draws/verify-coupon/${code}`, { headers: browser })).text();
+      assert.ok(handedOver.includes('Cupón entregado'));
     });
   });
 });

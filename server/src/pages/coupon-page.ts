@@ -2,15 +2,11 @@ import { raffleCode } from '../services/raffles.js';
 import type { WinnerRecord } from '../store/types.js';
 import { esc, initials, page } from './html.js';
 
-/** Statuses of a prize whose coupon was handed over at pickup. */
-const HANDED_OVER = new Set(['delivered', 'handed_over']);
-
 export type CouponState = 'válido' | 'entregado' | 'no válido';
 
 export function couponState(winner: WinnerRecord | null): CouponState {
   if (!winner) return 'no válido';
-  // The hand-over is a status or, where the store keeps it apart, the time it happened.
-  if (HANDED_OVER.has(winner.status) || (winner as { handedOverAt?: number | null }).handedOverAt) return 'entregado';
+  if (winner.handedOverAt !== null) return 'entregado';
   return winner.status === 'coupon_sent' ? 'válido' : 'no válido';
 }
 
