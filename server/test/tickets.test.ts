@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { encodePng, jpegDataUrl, MAX_IMAGE_BYTES, SAMPLE_JPEG } from '../src/media.js';
-import { buy, grid, rawRequest, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { buy, completeDraw, grid, rawRequest, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 describe('numbers, payments and my tickets', () => {
   let s: TestServer;
@@ -308,11 +308,10 @@ describe('numbers, payments and my tickets', () => {
   });
 
   test('the completed list comes in pages', async () => {
-    const admin = await s.admin();
     for (let i = 0; i < 3; i++) {
       const r = await s.raffle({ totalTickets: 5 });
       await buy(s, ana, r.id, [1], 'paid');
-      assert.equal((await s.api('POST', `/api/admin/raffles/${r.id}/draw`, { token: admin.token })).status, 200);
+      await completeDraw(s, r.id);
     }
     const page = async (query: string) => ((await s.api('GET', `/api/raffles?status=completed&${query}`)).body as any[]).map((r) => r.id);
     const all = await page('limit=100');
