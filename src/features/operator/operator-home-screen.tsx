@@ -42,6 +42,7 @@ export function OperatorHomeScreen() {
             <Pressable
               key={section.route}
               accessibilityRole="button"
+              accessibilityLabel={section.label}
               onPress={() => router.push(section.route)}
               style={({ pressed }) => [
                 styles.menuRow,
