@@ -111,6 +111,11 @@ describe('operator console endpoints', () => {
     const inReview = (await adminApi('GET', '/payments?status=in_review')).body.length;
     assert.equal(summary.paymentsInReview, inReview);
     assert.equal(typeof summary.claimsToReview, 'number');
+
+    // Once its sales close, a raffle waits for its freeze and draw.
+    assert.equal((await adminApi('POST', `/raffles/${fresh.id}/close`)).status, 200);
+    const closed = (await adminApi('GET', '/summary')).body;
+    assert.equal(closed.rafflesAwaitingDraw, summary.rafflesAwaitingDraw + 1);
   });
 
   test('claims: detail, rejection with a reason, approval, and a coupon handed over once', async () => {

@@ -22,11 +22,10 @@ export async function operatorSummary(ctx: ServiceContext): Promise<OperatorSumm
     ctx.store.raffleFigures(now),
   ]);
   const byRaffle = new Map(figures.map((f) => [f.raffleId, f]));
-  const closed = (r: RaffleRecord) => Boolean((r as RaffleRecord & { salesClosedAt?: number | null }).salesClosedAt);
   return {
     paymentsInReview: inReview.length,
     claimsToReview: claims.length,
-    rafflesAwaitingDraw: active.filter((r) => r.soldTickets >= r.totalTickets || closed(r)).length,
+    rafflesAwaitingDraw: active.filter((r) => r.soldTickets >= r.totalTickets || r.salesClosedAt !== null).length,
     raffles: active.map((raffle) => ({
       raffle,
       figures: byRaffle.get(raffle.id) ?? { raffleId: raffle.id, paid: 0, inReview: 0, held: 0, revenueCents: 0, revenueBsCents: 0 },
