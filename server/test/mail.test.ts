@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { RETRY_FIRST_MS, retryDelay } from '../src/services/mail.js';
+import { createMailer, RETRY_FIRST_MS, retryDelay, SEND_LEASE_MS } from '../src/services/mail.js';
 import { buy, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 /**
@@ -117,6 +117,23 @@ describe('mail over SMTP', () => {
     s.clock.advance(RETRY_FIRST_MS);
     assert.equal(await s.app.ctx.mailer.deliverDue(), 1);
     assert.equal(smtp.received.filter((m) => m.subject === subject).length, 1);
+  });
+
+  test('two processes on one outbox send a due message once; one left by a crashed sender goes out after its lease', async () => {
+    const settings = { ...s.settings, smtpUrl: `${smtp.url}?ignoreTLS=true` };
+    const quiet = { log: () => {}, error: () => {} };
+    const [one, two] = [createMailer(settings, s.store, s.clock, quiet), createMailer(settings, s.store, s.clock, quiet)];
+    const subject = (n: number) => `Prueba de reparto ${n}`;
+    // Kept as a sender would just before it crashed: pending, held for the sender's attempt.
+    const now = s.clock.now();
+    for (const n of [1, 2, 3]) {
+      await s.store.addOutbox({ to: ana.email, toKey: ana.email, subject: subject(n), body: 'x', html: null, status: 'pending', nextAttemptAt: now + SEND_LEASE_MS, now });
+    }
+    assert.deepEqual(await Promise.all([one.deliverDue(), two.deliverDue()]), [0, 0], 'held by the sender');
+    s.clock.advance(SEND_LEASE_MS);
+    const sent = await Promise.all([one.deliverDue(), two.deliverDue()]);
+    assert.equal(sent[0] + sent[1], 3);
+    for (const n of [1, 2, 3]) assert.equal(smtp.received.filter((m) => m.subject === subject(n)).length, 1, subject(n));
   });
 
   test('the back-off doubles up to an hour and never gives up', () => {

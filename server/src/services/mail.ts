@@ -32,6 +32,8 @@ export function retryDelay(attempts: number): number {
 }
 
 const DELIVERY_BATCH = 20;
+/** How long one sender holds a message for its attempt; past it, another process may try (say, after a crash). */
+export const SEND_LEASE_MS = 2 * 60_000;
 
 /**
  * The one mailer. Every message is first written to the outbox table, so none is lost to a crash
@@ -74,17 +76,24 @@ export function createMailer(settings: Settings, store: Store, clock: Clock, log
     transport: 'smtp',
     async send(message) {
       const html = message.html ?? null;
+      const now = clock.now();
       const id = await store.addOutbox({
-        to: message.to, toKey: emailKey(message.to), subject: message.subject, body: message.text, html, status: 'pending', now: clock.now(),
+        to: message.to, toKey: emailKey(message.to), subject: message.subject, body: message.text, html, status: 'pending',
+        nextAttemptAt: now + SEND_LEASE_MS, now,
       });
       await attempt({ id, to: message.to, subject: message.subject, body: message.text, html, attempts: 0 });
     },
     deliverDue() {
-      // One pass at a time: a slow SMTP server must not make two passes send one message twice.
+      // One pass at a time in this process; `claimOutbox` keeps other processes off the same message.
       running ??= (async () => {
         let sent = 0;
         try {
-          for (const m of await store.dueOutbox(clock.now(), DELIVERY_BATCH)) if (await attempt(m)) sent++;
+          for (const m of await store.dueOutbox(clock.now(), DELIVERY_BATCH)) {
+            // Several server processes may share the outbox: only the one that takes a message sends it.
+            const now = clock.now();
+            if (!(await store.claimOutbox(m.id, now, now + SEND_LEASE_MS))) continue;
+            if (await attempt(m)) sent++;
+          }
         } finally {
           running = null;
         }

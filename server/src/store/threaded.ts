@@ -19,7 +19,7 @@ const ROUTES = {
   closeSales: 'write', freezePool: 'write', getFreeze: 'read', listPendingDraws: 'read', setDrawWaiting: 'write',
   runDraw: 'write', getDraw: 'read', listUserWinners: 'read', getWinner: 'read', submitClaim: 'write', listClaims: 'read',
   approveClaim: 'write', rejectClaim: 'write', findCoupon: 'read', isEmpty: 'read',
-  dueOutbox: 'read', markOutbox: 'write', addAudit: 'write', listAudit: 'read', listPaymentsInReview: 'read', raffleFigures: 'read',
+  dueOutbox: 'read', claimOutbox: 'write', markOutbox: 'write', addAudit: 'write', listAudit: 'read', listPaymentsInReview: 'read', raffleFigures: 'read',
   handOverCoupon: 'write',
 } as const satisfies Record<Exclude<keyof Store, 'limits' | 'close'>, 'read' | 'write'>;
 

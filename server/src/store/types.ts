@@ -376,11 +376,19 @@ export interface AccountStore {
 
 export interface MailStore {
   /** Keeps a message; returns its id. */
-  addOutbox(message: { to: string; toKey: string; subject: string; body: string; html: string | null; status: 'outbox' | 'pending'; now: number }): Promise<number>;
+  /** `nextAttemptAt` (pending only): when another sender may try it, if the one keeping it has not sent it by then. */
+  addOutbox(message: {
+    to: string; toKey: string; subject: string; body: string; html: string | null; status: 'outbox' | 'pending'; nextAttemptAt?: number; now: number;
+  }): Promise<number>;
   /** Newest first. */
   listOutbox(filter?: { toKey?: string; limit?: number }): Promise<OutboxMessage[]>;
   /** Messages waiting for an SMTP attempt that is due, oldest first. */
   dueOutbox(now: number, limit: number): Promise<OutboxMessage[]>;
+  /**
+   * Takes a due message for one attempt: its next attempt moves to `until`, so no other process
+   * sends it meanwhile. False when another sender took it first or it is no longer due.
+   */
+  claimOutbox(id: number, now: number, until: number): Promise<boolean>;
   /** Records an attempt: sent, or failed with the time of the next one. */
   markOutbox(id: number, result: { sent: true; now: number } | { sent: false; error: string; nextAttemptAt: number }): Promise<void>;
 }

@@ -9,13 +9,17 @@ export function mailArea(s: SqliteDb): MailStore {
     async addOutbox(m) {
       const info = s.sql(`INSERT INTO outbox (to_addr, to_norm, subject, body, html, status, next_attempt_at, created_at)
         VALUES (@to, @toKey, @subject, @body, @html, @status, @next, @now)`)
-        .run({ ...m, next: m.status === 'pending' ? m.now : null });
+        .run({ ...m, next: m.status === 'pending' ? (m.nextAttemptAt ?? m.now) : null });
       return Number(info.lastInsertRowid);
     },
 
     async dueOutbox(now, limit) {
       return s.all<OutboxMessage>(`SELECT ${OUTBOX_COLUMNS} FROM outbox INDEXED BY outbox_due
         WHERE status = 'pending' AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?`, now, limit);
+    },
+
+    async claimOutbox(id, now, until) {
+      return s.run(`UPDATE outbox SET next_attempt_at = ? WHERE id = ? AND status = 'pending' AND next_attempt_at <= ?`, until, id, now) === 1;
     },
 
     async markOutbox(id, result) {
