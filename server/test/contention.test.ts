@@ -121,13 +121,13 @@ test(`${CLIENTS} clients on two servers race for the same ${NUMBERS} numbers`, {
   assert.deepEqual(holdersRefused, [], 'a hold was taken by someone else');
   for (const [n, holders] of reservedBy) assert.equal(holders.length, 1, `number ${n} reserved by ${holders.length} clients`);
 
-  const sold = s.inspect.query<{ number: number; n: number }>(
+  const sold = await s.inspect.query<{ number: number; n: number }>(
     `SELECT pn.number, COUNT(*) AS n FROM payment_numbers pn JOIN payments p ON p.id = pn.payment_id
      WHERE p.raffle_id = ? AND p.status IN ('in_review', 'confirmed') GROUP BY pn.number`, raffle.id);
   assert.ok(sold.length > 0);
   for (const row of sold) assert.equal(row.n, 1, `number ${row.number} sold ${row.n} times`);
 
-  const paid = s.inspect.query<{ number: number; user_id: string; payer: string }>(
+  const paid = await s.inspect.query<{ number: number; user_id: string; payer: string }>(
     `SELECT t.number, t.user_id, p.user_id AS payer FROM tickets t JOIN payments p ON p.id = t.payment_id
      WHERE t.raffle_id = ? AND t.status = 'paid'`, raffle.id);
   assert.equal(paid.length, sold.length, 'every sold number is paid');

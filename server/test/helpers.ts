@@ -10,8 +10,10 @@ import { createRuntime, type Runtime } from '../src/runtime.js';
 import { createAccount } from '../src/services/accounts.js';
 import { listOutbox } from '../src/services/mail.js';
 import { SqliteStore, storeLimits } from '../src/store/index.js';
+import { PostgresStore } from '../src/store/postgres/store.js';
 import { ThreadedStore } from '../src/store/threaded.js';
 import type { OutboxMessage, Store } from '../src/store/types.js';
+import { startPgCluster, type PgCluster } from './support/pg-cluster.js';
 
 export interface ApiAnswer<T = any> {
   status: number;
@@ -34,8 +36,8 @@ export interface TestServer {
   store: Store;
   /** The services' context the server runs on. */
   ctx: Runtime;
-  /** A connection of its own for direct checks of the database. */
-  inspect: SqliteStore;
+  /** A connection of its own for direct checks of the database (SQL with `?` placeholders). */
+  inspect: Inspector;
   clock: ManualClock;
   settings: Settings;
   dataDir: string;
@@ -53,6 +55,56 @@ export interface TestServer {
 
 let counter = 0;
 
+/** Which store the server tests run on: `TEST_STORE=postgres` runs the same tests on PostgreSQL. */
+export const TEST_STORE: 'sqlite' | 'postgres' = process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Direct reads for checks, in either store's SQL (plain statements both understand). */
+export interface Inspector {
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+let cluster: Promise<PgCluster> | undefined;
+
+/** One PostgreSQL cluster per test process (or the server named by DATABASE_URL), a database per test server. */
+export async function testDatabaseUrl(): Promise<string> {
+  cluster ??= startPgCluster().then((c) => {
+    process.once('exit', () => c.stopNow());
+    return c;
+  });
+  return (await cluster).createDatabase();
+}
+
+async function pgInspector(url: string): Promise<Inspector> {
+  const { default: postgres } = await import('postgres');
+  const sql = postgres(url, {
+    max: 2,
+    onnotice: () => {},
+    types: { bigint: { to: 20, from: [20], serialize: (v: number) => String(v), parse: (v: string) => Number(v) } },
+  });
+  return {
+    async query<T>(text: string, ...params: unknown[]) {
+      let n = 0;
+      return [...(await sql.unsafe(text.replace(/\?/g, () => `$${++n}`), params as never[]))] as T[];
+    },
+    close: () => sql.end({ timeout: 5 }),
+  };
+}
+
+/** Opens the store under test and a second connection for checks. */
+export async function openTestStore(settings: Settings, now: number, options: { threaded?: boolean; databaseUrl?: string } = {}): Promise<{ store: Store; inspect: Inspector }> {
+  const limits = storeLimits(settings);
+  if (TEST_STORE === 'postgres') {
+    const url = options.databaseUrl ?? (await testDatabaseUrl());
+    const store = await PostgresStore.open(url, limits, now, { max: 8 });
+    return { store, inspect: await pgInspector(url) };
+  }
+  const direct = new SqliteStore(settings.dbFile, limits, now);
+  const inspect: Inspector = { query: async (text, ...params) => direct.query(text, ...params), close: () => direct.close() };
+  const store: Store = options.threaded ? await ThreadedStore.open(settings.dbFile, limits, now) : direct;
+  return { store, inspect };
+}
+
 /** Fast password hashing for tests; the deployed cost is tested on its own. */
 export const TEST_SCRYPT_LOG_N = 10;
 
@@ -68,9 +120,7 @@ export async function startTestServer(
     ...overrides,
   });
   const clock = new ManualClock();
-  const limits = storeLimits(settings);
-  const inspect = new SqliteStore(settings.dbFile, limits, clock.now());
-  const store: Store = options.threaded ? await ThreadedStore.open(settings.dbFile, limits, clock.now()) : inspect;
+  const { store, inspect } = await openTestStore(settings, clock.now(), options);
   const ctx = createRuntime({ store, clock, settings, advanceClock: (ms) => clock.advance(ms) });
   const app = await buildApp(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -142,7 +192,8 @@ export async function startTestServer(
     async close() {
       await app.close();
       await store.close();
-      if (inspect !== store) await inspect.close();
+      // The SQLite inspector shares the store's connection unless the store is threaded.
+      if (TEST_STORE === 'postgres' || options.threaded) await inspect.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

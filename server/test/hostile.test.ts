@@ -107,19 +107,19 @@ const BAD_VALUES: unknown[] = [
 /** Path segments, already percent-encoded as they travel. */
 const HOSTILE_IDS = ["'%20OR%201=1%20--", '..%2F..%2Fetc%2Fpasswd', '%00', 'a'.repeat(300), '%F0%9F%98%80', '%3Cscript%3E', 'r_doesnotexist', '%ZZ'];
 
-function snapshot() {
+async function snapshot() {
   return {
-    tickets: s.inspect.query('SELECT raffle_id, number, status, user_id FROM tickets ORDER BY id'),
-    payments: s.inspect.query('SELECT id, status FROM payments ORDER BY id'),
-    winners: s.inspect.query('SELECT id, status FROM winners ORDER BY id'),
-    raffles: s.inspect.query('SELECT id, status FROM raffles ORDER BY id'),
-    users: s.inspect.query('SELECT id FROM users ORDER BY id'),
+    tickets: await s.inspect.query('SELECT raffle_id, number, status, user_id FROM tickets ORDER BY id'),
+    payments: await s.inspect.query('SELECT id, status FROM payments ORDER BY id'),
+    winners: await s.inspect.query('SELECT id, status FROM winners ORDER BY id'),
+    raffles: await s.inspect.query('SELECT id, status FROM raffles ORDER BY id'),
+    users: await s.inspect.query('SELECT id FROM users ORDER BY id'),
     media: ['prizes', 'receipts', 'ids'].map((k) => readdirSync(join(s.dataDir, 'media', k)).length),
   };
 }
 
 test('hostile bodies and ids never cause a server error or a partial change', { timeout: 120_000 }, async () => {
-  const before = snapshot();
+  const before = await snapshot();
   const failures: string[] = [];
   let sent = 0;
   const send = async (e: Endpoint, path: string, payload: string | Buffer | undefined, contentType = 'application/json', label = '') => {
@@ -176,7 +176,7 @@ test('hostile bodies and ids never cause a server error or a partial change', { 
   }
   assert.deepEqual(failures, []);
   assert.ok(sent > 1000, `sent ${sent} requests`);
-  assert.deepEqual(snapshot(), before, 'nothing changed');
+  assert.deepEqual(await snapshot(), before, 'nothing changed');
 });
 
 test('a request the HTTP parser cannot frame gets a Spanish 400', async () => {

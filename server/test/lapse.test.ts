@@ -22,7 +22,7 @@ describe('holds and reservations lapse (injected clock)', () => {
 
   const block = (who: TestUser, numbers: number[]) => s.api('POST', `/api/raffles/${raffle.id}/tickets/block`, { token: who.token, body: { numbers } });
   const myTickets = async (who: TestUser) => (await s.api('GET', '/api/tickets/my-tickets', { token: who.token })).body as any[];
-  const expired = () => s.inspect.query<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE expires_at <= ?', s.clock.now())[0]!.n;
+  const expired = async () => (await s.inspect.query<{ n: number }>('SELECT COUNT(*) AS n FROM tickets WHERE expires_at <= ?', s.clock.now()))[0]!.n;
 
   test('a hold lasts five minutes, then the number is free for anyone', async () => {
     assert.equal((await block(ana, [5])).status, 200);
@@ -54,8 +54,8 @@ describe('holds and reservations lapse (injected clock)', () => {
     assert.ok(!(await myTickets(ana)).some((e) => e.paymentId === payment.id), 'no longer pending');
     assert.equal((await grid(s, raffle.id)).get(11)!.status, 'available');
     assert.equal((await block(beto, [10, 11])).status, 200);
-    assert.equal(expired(), 0, 'the change also released every lapsed row in the database');
-    assert.equal(s.inspect.query<{ status: string }>('SELECT status FROM payments WHERE id = ?', payment.id)[0]!.status, 'expired');
+    assert.equal(await expired(), 0, 'the change also released every lapsed row in the database');
+    assert.equal((await s.inspect.query<{ status: string }>('SELECT status FROM payments WHERE id = ?', payment.id))[0]!.status, 'expired');
   });
 
   describe('a proof sent after the reservation lapsed is kept', () => {
@@ -144,9 +144,9 @@ describe('holds and reservations lapse (injected clock)', () => {
     await block(ana, [40]);
     await buy(s, beto, raffle.id, [41], 'pending');
     s.clock.advance(15 * MIN);
-    assert.ok(expired() >= 2);
+    assert.ok((await expired()) >= 2);
     await s.store.sweep(s.clock.now());
-    assert.equal(expired(), 0);
+    assert.equal(await expired(), 0);
   });
 
   test('the test clock endpoint exists only with test controls', async () => {

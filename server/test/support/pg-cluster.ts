@@ -15,6 +15,8 @@ export interface PgCluster {
   /** Creates an empty database and returns its URL. */
   createDatabase(name?: string): Promise<string>;
   stop(): Promise<void>;
+  /** The same, synchronously, for a process's exit hook (a given server's databases are left). */
+  stopNow(): void;
 }
 
 let databaseCounter = 0;
@@ -87,6 +89,7 @@ export async function startPgCluster(): Promise<PgCluster> {
           await sql.end();
         }
       },
+      stopNow() {},
     };
   }
 
@@ -118,6 +121,10 @@ export async function startPgCluster(): Promise<PgCluster> {
       return withDatabase(adminUrl, name);
     },
     async stop() {
+      this.stopNow();
+    },
+    stopNow() {
+      if (!existsSync(dir)) return;
       try {
         run(asClusterOwner(join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', 'stop']));
       } finally {

@@ -1,0 +1,92 @@
+import postgres from 'postgres';
+import type { StoreLimits } from '../types.js';
+import { PG_MIGRATIONS } from './migrations.js';
+
+export type Sql = postgres.Sql;
+/** A connection or an open transaction: every area statement takes one. */
+export type Tx = postgres.Sql | postgres.TransactionSql;
+
+/** The lock key of the schema migrations (any fixed number; shared by every process). */
+const MIGRATION_LOCK = 7_130_501;
+/** serialization_failure, deadlock_detected: the transaction is safe to run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 8;
+
+export function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === '23505';
+}
+
+export const RELEASE = `status = 'available', user_id = NULL, expires_at = NULL, reserved_at = NULL, payment_id = NULL`;
+
+/**
+ * The pool of connections every area of the PostgreSQL store shares. Columns come back in camel
+ * case (`full_name` → `fullName`) and BIGINT as numbers (times in ms and cents fit in 2^53), so a
+ * row is the record as it comes.
+ */
+export class PgDb {
+  readonly sql: Sql;
+
+  constructor(url: string, readonly limits: StoreLimits, options: { max?: number } = {}) {
+    this.sql = postgres(url, {
+      max: options.max ?? 10,
+      onnotice: () => {},
+      transform: { column: { from: postgres.toCamel } },
+      types: {
+        bigint: { to: 20, from: [20], serialize: (v: number) => String(v), parse: (v: string) => Number(v) },
+      },
+    });
+  }
+
+  /**
+   * One change in one transaction. Conditional updates decide under row locks at READ COMMITTED;
+   * a serialisation failure or deadlock is retried a bounded number of times with a short jitter.
+   */
+  async tx<T>(fn: (sql: postgres.TransactionSql) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await this.sql.begin(fn)) as T;
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      }
+    }
+  }
+
+  /** A consistent read of several statements. */
+  snapshot<T>(fn: (sql: postgres.TransactionSql) => Promise<T>): Promise<T> {
+    return this.tx(async (sql) => {
+      await sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY`;
+      return fn(sql);
+    });
+  }
+
+  async migrate(now: number): Promise<number[]> {
+    const done: number[] = [];
+    await this.sql.begin(async (sql) => {
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`;
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`;
+      const applied = new Set((await sql<{ version: number }[]>`SELECT version FROM schema_migrations`).map((r) => r.version));
+      for (const m of PG_MIGRATIONS) {
+        if (applied.has(m.version)) continue;
+        await sql.unsafe(m.sql);
+        await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, ${m.name}, ${now})`;
+        done.push(m.version);
+      }
+    });
+    return done;
+  }
+
+  /**
+   * Releases one raffle's lapsed holds and reservations and marks its lapsed payments, inside a
+   * change of that raffle; the timer's sweep does every raffle.
+   */
+  async sweepRaffle(sql: Tx, raffleId: string, now: number): Promise<void> {
+    await sql.unsafe(`UPDATE tickets SET ${RELEASE} WHERE raffle_id = $1 AND expires_at <= $2`, [raffleId, now]);
+    await sql`UPDATE payments SET status = 'expired' WHERE raffle_id = ${raffleId} AND status = 'pending' AND expires_at <= ${now}`;
+  }
+
+  async close(): Promise<void> {
+    await this.sql.end({ timeout: 5 });
+  }
+}

@@ -1,0 +1,188 @@
+/**
+ * PostgreSQL schema changes, applied in order at start under an advisory lock, so that several
+ * processes starting together migrate once. Same tables, columns and rules as the SQLite schema;
+ * times are milliseconds since the epoch (BIGINT), money integer cents. Never edit a released
+ * migration: add the next one.
+ */
+export const PG_MIGRATIONS: readonly { version: number; name: string; sql: string }[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+CREATE TABLE users (
+  id            TEXT PRIMARY KEY,
+  email         TEXT NOT NULL,
+  email_norm    TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  full_name     TEXT NOT NULL,
+  phone         TEXT,
+  role          TEXT NOT NULL CHECK (role IN ('user', 'admin')),
+  verified_at   BIGINT,
+  created_at    BIGINT NOT NULL
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id    TEXT NOT NULL REFERENCES users(id),
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  revoked_at BIGINT
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE codes (
+  id         BIGSERIAL PRIMARY KEY,
+  user_id    TEXT NOT NULL REFERENCES users(id),
+  purpose    TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+  code_hash  TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  tries      INTEGER NOT NULL DEFAULT 0,
+  spent_at   BIGINT
+);
+CREATE INDEX codes_user ON codes(user_id, purpose, created_at);
+
+CREATE TABLE outbox (
+  id         BIGSERIAL PRIMARY KEY,
+  to_addr    TEXT NOT NULL,
+  to_norm    TEXT NOT NULL,
+  subject    TEXT NOT NULL,
+  body       TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX outbox_to ON outbox(to_norm, id);
+
+CREATE TABLE config (
+  key        TEXT PRIMARY KEY,
+  value      TEXT NOT NULL,
+  updated_at BIGINT NOT NULL
+);
+
+CREATE TABLE raffles (
+  id              TEXT PRIMARY KEY,
+  serial          INTEGER NOT NULL UNIQUE CHECK (serial > 0),
+  title           TEXT NOT NULL,
+  description     TEXT NOT NULL DEFAULT '',
+  total_tickets   INTEGER NOT NULL CHECK (total_tickets BETWEEN 1 AND 100000),
+  price_cents     BIGINT NOT NULL CHECK (price_cents > 0),
+  max_tickets_buy INTEGER CHECK (max_tickets_buy IS NULL OR max_tickets_buy > 0),
+  status          TEXT NOT NULL CHECK (status IN ('active', 'completed')),
+  seed_hex        TEXT NOT NULL,
+  commitment      TEXT NOT NULL,
+  draw_version    TEXT NOT NULL,
+  tickets_version BIGINT NOT NULL DEFAULT 0,
+  taken           INTEGER NOT NULL DEFAULT 0,
+  created_at      BIGINT NOT NULL,
+  updated_at      BIGINT NOT NULL
+);
+
+CREATE TABLE prizes (
+  id          TEXT PRIMARY KEY,
+  raffle_id   TEXT NOT NULL REFERENCES raffles(id),
+  place       INTEGER NOT NULL CHECK (place > 0),
+  name        TEXT NOT NULL,
+  value_cents BIGINT NOT NULL DEFAULT 0 CHECK (value_cents >= 0),
+  image_file  TEXT,
+  UNIQUE (raffle_id, place)
+);
+
+CREATE TABLE tickets (
+  id          BIGSERIAL PRIMARY KEY,
+  raffle_id   TEXT NOT NULL REFERENCES raffles(id),
+  number      INTEGER NOT NULL CHECK (number > 0),
+  status      TEXT NOT NULL DEFAULT 'available'
+              CHECK (status IN ('available', 'blocked', 'reserved', 'in_review', 'paid')),
+  user_id     TEXT REFERENCES users(id),
+  expires_at  BIGINT,
+  reserved_at BIGINT,
+  payment_id  TEXT,
+  UNIQUE (raffle_id, number),
+  CHECK ((status = 'available') = (user_id IS NULL)),
+  CHECK ((status IN ('blocked', 'reserved')) = (expires_at IS NOT NULL)),
+  CHECK (status NOT IN ('in_review', 'paid') OR payment_id IS NOT NULL)
+);
+CREATE INDEX tickets_expiry ON tickets(expires_at) WHERE expires_at IS NOT NULL;
+CREATE INDEX tickets_user ON tickets(user_id, raffle_id, status) WHERE user_id IS NOT NULL;
+CREATE INDEX tickets_payment ON tickets(payment_id) WHERE payment_id IS NOT NULL;
+
+-- One update of the raffle's grid version and taken count per statement (not per number), from
+-- the statement's transition tables, in the same transaction as the change.
+CREATE FUNCTION tickets_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE raffles r SET tickets_version = r.tickets_version + 1, taken = r.taken + c.delta
+  FROM (
+    SELECT n.raffle_id,
+      SUM((n.status <> 'available')::int - (o.status <> 'available')::int) AS delta
+    FROM new_rows n JOIN old_rows o ON o.id = n.id
+    WHERE (n.status, n.user_id, n.expires_at, n.payment_id) IS DISTINCT FROM (o.status, o.user_id, o.expires_at, o.payment_id)
+    GROUP BY n.raffle_id
+  ) c
+  WHERE r.id = c.raffle_id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER tickets_changed AFTER UPDATE ON tickets
+  REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION tickets_changed();
+
+CREATE TABLE payments (
+  id             TEXT PRIMARY KEY,
+  reference      TEXT NOT NULL UNIQUE,
+  raffle_id      TEXT NOT NULL REFERENCES raffles(id),
+  user_id        TEXT NOT NULL REFERENCES users(id),
+  method         TEXT NOT NULL CHECK (method IN ('mobile_payment', 'bank_transfer', 'paypal')),
+  amount_cents   BIGINT NOT NULL CHECK (amount_cents > 0),
+  status         TEXT NOT NULL CHECK (status IN ('pending', 'in_review', 'confirmed', 'rejected', 'cancelled', 'expired', 'superseded')),
+  reserved_at    BIGINT NOT NULL,
+  expires_at     BIGINT NOT NULL,
+  bank_reference TEXT,
+  receipt_file   TEXT,
+  reported_at    BIGINT,
+  paid_at        BIGINT,
+  reviewed_at    BIGINT,
+  created_at     BIGINT NOT NULL,
+  seq            BIGSERIAL
+);
+CREATE INDEX payments_user ON payments(user_id, created_at);
+CREATE INDEX payments_status ON payments(status, created_at);
+CREATE INDEX payments_pending_expiry ON payments(expires_at) WHERE status = 'pending';
+
+CREATE TABLE payment_numbers (
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  number     INTEGER NOT NULL,
+  PRIMARY KEY (payment_id, number)
+);
+
+CREATE TABLE draws (
+  raffle_id   TEXT PRIMARY KEY REFERENCES raffles(id),
+  version     TEXT NOT NULL,
+  executed_at BIGINT NOT NULL,
+  pool        TEXT NOT NULL,
+  pool_hash   TEXT NOT NULL,
+  seed_hex    TEXT NOT NULL,
+  commitment  TEXT NOT NULL,
+  result_hash TEXT NOT NULL
+);
+
+CREATE TABLE winners (
+  id                 TEXT PRIMARY KEY,
+  raffle_id          TEXT NOT NULL REFERENCES raffles(id),
+  prize_id           TEXT NOT NULL UNIQUE REFERENCES prizes(id),
+  place              INTEGER NOT NULL,
+  ticket_number      INTEGER NOT NULL,
+  user_id            TEXT NOT NULL REFERENCES users(id),
+  status             TEXT NOT NULL CHECK (status IN ('pending_claim', 'docs_submitted', 'coupon_sent', 'rejected')),
+  id_card_number     TEXT,
+  claimant_full_name TEXT,
+  claimant_phone     TEXT,
+  id_front_file      TEXT,
+  id_back_file       TEXT,
+  submitted_at       BIGINT,
+  coupon_code        TEXT UNIQUE,
+  reviewed_at        BIGINT,
+  created_at         BIGINT NOT NULL
+);
+CREATE INDEX winners_user ON winners(user_id);
+CREATE INDEX winners_status ON winners(status, submitted_at);
+`,
+  },
+];

@@ -1,0 +1,130 @@
+import { refuse } from '../errors.js';
+import type { NumbersChange, NumberStore } from '../types.js';
+import { RELEASE, type PgDb, type Tx } from './db.js';
+
+export interface SaleRaffle {
+  id: string;
+  serial: number;
+  status: string;
+  totalTickets: number;
+  priceCents: number;
+  maxTicketsBuy: number | null;
+  seedHex: string;
+}
+
+/** Loads the raffle for a change of its numbers and checks the numbers exist. */
+export async function saleRaffle(sql: Tx, raffleId: string, numbers: readonly number[], requireActive = true): Promise<SaleRaffle> {
+  const [raffle] = await sql<SaleRaffle[]>`SELECT id, serial, status, total_tickets, price_cents, max_tickets_buy, seed_hex
+    FROM raffles WHERE id = ${raffleId}`;
+  if (!raffle) throw refuse('raffle_not_found');
+  if (requireActive && raffle.status !== 'active') throw refuse('raffle_closed');
+  const seen = new Set<number>();
+  for (const n of numbers) {
+    if (!Number.isSafeInteger(n) || n < 1 || n > raffle.totalTickets) throw refuse('bad_number', { number: n });
+    if (seen.has(n)) throw refuse('duplicate_number', { number: n });
+    seen.add(n);
+  }
+  if (numbers.length === 0) throw refuse('no_numbers');
+  return raffle;
+}
+
+/**
+ * One change of a user's numbers in a raffle at a time: the caps count the user's own numbers,
+ * which two concurrent changes of the same user could otherwise both pass.
+ */
+export async function lockUserRaffle(sql: Tx, userId: string, raffleId: string): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${userId + '|' + raffleId}, 0))`;
+}
+
+export async function firstUnavailable(sql: Tx, c: NumbersChange, own: 'blocked' | 'reserved'): Promise<number> {
+  const [row] = await sql<{ number: number }[]>`SELECT number FROM tickets WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[])
+    AND NOT (status = 'available' OR (status = ${own} AND user_id = ${c.userId})) ORDER BY number LIMIT 1`;
+  return row!.number;
+}
+
+export const nums = (c: { numbers: readonly number[] }) => [...c.numbers];
+
+export async function countOwn(sql: Tx, c: NumbersChange, status: 'blocked' | 'reserved'): Promise<number> {
+  const [row] = await sql<{ n: number }[]>`SELECT COUNT(*)::int AS n FROM tickets WHERE user_id = ${c.userId} AND raffle_id = ${c.raffleId} AND status = ${status}`;
+  return row!.n;
+}
+
+export async function pendingPaymentsOf(sql: Tx, c: NumbersChange): Promise<string[]> {
+  const rows = await sql<{ id: string }[]>`SELECT DISTINCT p.id FROM payments p JOIN payment_numbers pn ON pn.payment_id = p.id
+    WHERE p.user_id = ${c.userId} AND p.raffle_id = ${c.raffleId} AND p.status = 'pending' AND pn.number = ANY(${nums(c)}::int[])`;
+  return rows.map((r) => r.id);
+}
+
+export async function setPaymentStatus(sql: Tx, ids: string[], status: string, from: string): Promise<void> {
+  if (ids.length > 0) await sql`UPDATE payments SET status = ${status} WHERE id = ANY(${ids}::text[]) AND status = ${from}`;
+}
+
+export function numbersArea(s: PgDb): NumberStore {
+  const { limits } = s;
+  return {
+    async block(c) {
+      await s.tx(async (sql) => {
+        const raffle = await saleRaffle(sql, c.raffleId, c.numbers);
+        await lockUserRaffle(sql, c.userId, c.raffleId);
+        await s.sweepRaffle(sql, c.raffleId, c.now);
+        const changed = await sql`UPDATE tickets SET status = 'blocked', user_id = ${c.userId}, expires_at = ${c.now + limits.holdTtlMs},
+            reserved_at = NULL, payment_id = NULL
+          WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[])
+            AND (status = 'available' OR (status = 'blocked' AND user_id = ${c.userId}))`;
+        if (changed.count !== c.numbers.length) throw refuse('number_taken', { number: await firstUnavailable(sql, c, 'blocked') });
+        // Holds are a moment's pick, but a cap keeps one account from holding a whole raffle.
+        const cap = raffle.maxTicketsBuy ? 2 * raffle.maxTicketsBuy : limits.maxOpenPerUser;
+        if ((await countOwn(sql, c, 'blocked')) > cap) throw refuse('hold_limit', { cap });
+      });
+    },
+
+    async unblock(c) {
+      return s.tx(async (sql) => {
+        await saleRaffle(sql, c.raffleId, c.numbers, false);
+        await s.sweepRaffle(sql, c.raffleId, c.now);
+        const changed = await sql.unsafe(`UPDATE tickets SET ${RELEASE}
+          WHERE raffle_id = $1 AND number = ANY($2::int[]) AND status = 'blocked' AND user_id = $3`, [c.raffleId, nums(c), c.userId]);
+        return changed.count;
+      });
+    },
+
+    async reserve(c) {
+      await s.tx(async (sql) => {
+        const raffle = await saleRaffle(sql, c.raffleId, c.numbers);
+        await lockUserRaffle(sql, c.userId, c.raffleId);
+        await s.sweepRaffle(sql, c.raffleId, c.now);
+        // Numbers the caller already has reserved keep their reservation (and its start time) as they are.
+        await sql`UPDATE tickets SET status = 'reserved', user_id = ${c.userId}, reserved_at = ${c.now},
+            expires_at = ${c.now + limits.reservationTtlMs}, payment_id = NULL
+          WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[])
+            AND (status = 'available' OR (status = 'blocked' AND user_id = ${c.userId}))`;
+        const [{ n: reserved }] = await sql<{ n: number }[]>`SELECT COUNT(*)::int AS n FROM tickets
+          WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[]) AND status = 'reserved' AND user_id = ${c.userId}`;
+        if (reserved !== c.numbers.length) throw refuse('number_taken', { number: await firstUnavailable(sql, c, 'reserved') });
+        const limit = raffle.maxTicketsBuy ?? limits.maxOpenPerUser;
+        if ((await countOwn(sql, c, 'reserved')) > limit) throw refuse('reservation_limit', { limit, perPurchase: raffle.maxTicketsBuy !== null });
+      });
+    },
+
+    async cancelReservation(c) {
+      return s.tx(async (sql) => {
+        await saleRaffle(sql, c.raffleId, c.numbers, false);
+        await s.sweepRaffle(sql, c.raffleId, c.now);
+        await setPaymentStatus(sql, await pendingPaymentsOf(sql, c), 'cancelled', 'pending');
+        const changed = await sql.unsafe(`UPDATE tickets SET ${RELEASE}
+          WHERE raffle_id = $1 AND number = ANY($2::int[]) AND status = 'reserved' AND user_id = $3`, [c.raffleId, nums(c), c.userId]);
+        return changed.count;
+      });
+    },
+
+    // Whichever process gets there first: rows another sweep or change holds are skipped, not waited on.
+    async sweep(now) {
+      await s.tx(async (sql) => {
+        await sql.unsafe(`UPDATE tickets SET ${RELEASE} WHERE id IN (
+          SELECT id FROM tickets WHERE expires_at <= $1 FOR UPDATE SKIP LOCKED)`, [now]);
+        await sql`UPDATE payments SET status = 'expired' WHERE id IN (
+          SELECT id FROM payments WHERE status = 'pending' AND expires_at <= ${now} FOR UPDATE SKIP LOCKED)`;
+      });
+    },
+  };
+}

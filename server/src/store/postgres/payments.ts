@@ -1,0 +1,146 @@
+import { newId, paymentReference } from '../../ids.js';
+import { refuse } from '../errors.js';
+import type { PaymentRecord, PaymentStatus, PaymentStore } from '../types.js';
+import { isUniqueViolation, RELEASE, type PgDb, type Tx } from './db.js';
+import { nums, pendingPaymentsOf, saleRaffle, setPaymentStatus } from './numbers.js';
+import { PAYMENT_SELECT } from './rows.js';
+
+interface PaymentCore {
+  id: string;
+  raffleId: string;
+  userId: string;
+  status: PaymentStatus;
+  /** How many numbers the payment covers. */
+  count: number;
+}
+
+/** Why a payment in this state cannot be reported. */
+const NOT_REPORTABLE = {
+  in_review: 'payment_reported',
+  confirmed: 'payment_confirmed',
+  expired: 'reservation_expired',
+} as const;
+
+async function paymentCore(sql: Tx, id: string): Promise<PaymentCore | null> {
+  const [row] = await sql<PaymentCore[]>`SELECT p.id, p.raffle_id, p.user_id, p.status,
+    (SELECT COUNT(*)::int FROM payment_numbers WHERE payment_id = p.id) AS count FROM payments p WHERE p.id = ${id} FOR UPDATE`;
+  return row ?? null;
+}
+
+export function paymentsArea(s: PgDb): PaymentStore {
+  const paymentBy = async (where: string, param: unknown) =>
+    (await s.sql.unsafe<PaymentRecord[]>(`${PAYMENT_SELECT} WHERE ${where}`, [param as string]))[0] ?? null;
+  const byId = (id: string) => paymentBy('p.id = $1', id);
+
+  /** Loads a payment for the operator's review, locked for the change. */
+  const reviewable = async (sql: Tx, paymentId: string, now: number): Promise<PaymentCore> => {
+    const raffle = (await sql<{ raffleId: string }[]>`SELECT raffle_id FROM payments WHERE id = ${paymentId}`)[0];
+    if (!raffle) throw refuse('payment_not_found');
+    await s.sweepRaffle(sql, raffle.raffleId, now);
+    const p = await paymentCore(sql, paymentId);
+    if (!p) throw refuse('payment_not_found');
+    if (p.status !== 'in_review' && p.status !== 'pending') throw refuse('payment_not_reviewable', { status: p.status });
+    return p;
+  };
+  const review = (sql: Tx, paymentId: string, status: 'confirmed' | 'rejected', now: number) =>
+    sql`UPDATE payments SET status = ${status}, reviewed_at = ${now}, paid_at = ${status === 'confirmed' ? now : null} WHERE id = ${paymentId}`;
+
+  return {
+    async createPayment(c) {
+      const id = await s.tx(async (sql) => {
+        const raffle = await saleRaffle(sql, c.raffleId, c.numbers);
+        await s.sweepRaffle(sql, c.raffleId, c.now);
+        const list = nums(c);
+        const held = await sql<{ number: number }[]>`SELECT number FROM tickets
+          WHERE raffle_id = ${c.raffleId} AND number = ANY(${list}::int[]) AND status = 'reserved' AND user_id = ${c.userId} FOR UPDATE`;
+        const heldSet = new Set(held.map((r) => r.number));
+        const missing = [...list].sort((a, b) => a - b).find((n) => !heldSet.has(n));
+        if (missing !== undefined) throw refuse('number_not_reserved', { number: missing });
+        // A newer payment for the same numbers replaces the older unreported one ("pay later").
+        await setPaymentStatus(sql, await pendingPaymentsOf(sql, c), 'superseded', 'pending');
+        // The reservation keeps its start: a payment never extends it.
+        const [span] = await sql<{ reservedAt: number; expiresAt: number }[]>`SELECT MIN(reserved_at) AS reserved_at, MIN(expires_at) AS expires_at
+          FROM tickets WHERE raffle_id = ${c.raffleId} AND number = ANY(${list}::int[]) AND status = 'reserved' AND user_id = ${c.userId}`;
+        const paymentId = newId('p');
+        for (let attempt = 0; ; attempt++) {
+          try {
+            // A savepoint, so that a reference already taken leaves the transaction usable for the next try.
+            await sql.savepoint((sp) => sp`INSERT INTO payments (id, reference, raffle_id, user_id, method, amount_cents, status, reserved_at, expires_at, created_at)
+              VALUES (${paymentId}, ${paymentReference(raffle.serial)}, ${c.raffleId}, ${c.userId}, ${c.method}, ${c.numbers.length * raffle.priceCents},
+                'pending', ${span!.reservedAt}, ${span!.expiresAt}, ${c.now})`);
+            break;
+          } catch (err) {
+            if (!isUniqueViolation(err) || attempt >= 8) throw err;
+          }
+        }
+        await sql`INSERT INTO payment_numbers (payment_id, number) SELECT ${paymentId}, n FROM unnest(${list}::int[]) AS n`;
+        await sql`UPDATE tickets SET payment_id = ${paymentId}, expires_at = ${span!.expiresAt}
+          WHERE raffle_id = ${c.raffleId} AND number = ANY(${list}::int[]) AND status = 'reserved' AND user_id = ${c.userId}`;
+        return paymentId;
+      });
+      return (await byId(id))!;
+    },
+
+    async submitProof(input) {
+      await s.tx(async (sql) => {
+        const [row] = await sql<{ raffleId: string }[]>`SELECT raffle_id FROM payments WHERE id = ${input.paymentId}`;
+        if (row) await s.sweepRaffle(sql, row.raffleId, input.now);
+        const p = row ? await paymentCore(sql, input.paymentId) : null;
+        if (!p || p.userId !== input.userId) throw refuse('payment_not_found');
+        if (p.status !== 'pending') throw refuse(NOT_REPORTABLE[p.status as keyof typeof NOT_REPORTABLE] ?? 'payment_closed');
+        const moved = await sql`UPDATE tickets SET status = 'in_review', expires_at = NULL
+          WHERE payment_id = ${input.paymentId} AND status = 'reserved' AND user_id = ${input.userId}`;
+        if (moved.count !== p.count) throw refuse('payment_numbers_lost');
+        await sql`UPDATE payments SET status = 'in_review', bank_reference = ${input.bankReference}, receipt_file = ${input.receiptFile},
+            reported_at = ${input.now}
+          WHERE id = ${input.paymentId} AND status = 'pending'`;
+      });
+      return (await byId(input.paymentId))!;
+    },
+
+    async listUserPayments(userId, now) {
+      return [...(await s.sql.unsafe<PaymentRecord[]>(`${PAYMENT_SELECT}
+        WHERE p.user_id = $1 AND (p.status IN ('in_review', 'confirmed') OR (p.status = 'pending' AND p.expires_at > $2))
+        ORDER BY p.created_at DESC, p.seq DESC`, [userId, now]))];
+    },
+
+    async listPayments(filter) {
+      const where: string[] = [];
+      const params: (string | number)[] = [];
+      if (filter.status) where.push(`p.status = $${params.push(filter.status)}`);
+      if (filter.raffleId) where.push(`p.raffle_id = $${params.push(filter.raffleId)}`);
+      const limit = `$${params.push(filter.limit ?? 200)}`;
+      return [...(await s.sql.unsafe<PaymentRecord[]>(`${PAYMENT_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+        ORDER BY p.created_at DESC, p.seq DESC LIMIT ${limit}`, params))];
+    },
+
+    async getPayment(id) {
+      return byId(id);
+    },
+
+    async findPaymentByReference(reference) {
+      return paymentBy('p.reference = $1', reference);
+    },
+
+    async confirmPayment(paymentId, now) {
+      await s.tx(async (sql) => {
+        const p = await reviewable(sql, paymentId, now);
+        const moved = await sql`UPDATE tickets SET status = 'paid', expires_at = NULL
+          WHERE payment_id = ${paymentId} AND user_id = ${p.userId} AND status IN ('reserved', 'in_review')`;
+        if (moved.count !== p.count) throw refuse('buyer_numbers_lost');
+        await review(sql, paymentId, 'confirmed', now);
+      });
+      return (await byId(paymentId))!;
+    },
+
+    async rejectPayment(paymentId, now) {
+      await s.tx(async (sql) => {
+        const p = await reviewable(sql, paymentId, now);
+        await sql.unsafe(`UPDATE tickets SET ${RELEASE}
+          WHERE payment_id = $1 AND user_id = $2 AND status IN ('reserved', 'in_review')`, [paymentId, p.userId]);
+        await review(sql, paymentId, 'rejected', now);
+      });
+      return (await byId(paymentId))!;
+    },
+  };
+}

@@ -1,0 +1,86 @@
+import { commitmentOf, DRAW_VERSION } from '../../draw.js';
+import { newId } from '../../ids.js';
+import { refuse } from '../errors.js';
+import type { PrizeRecord, RaffleRecord, RaffleStore, TicketCell, TicketGrid, TicketStatus } from '../types.js';
+import type { PgDb, Tx } from './db.js';
+import { PRIZE_COLUMNS, RAFFLE_SELECT } from './rows.js';
+
+const LIST_SQL = {
+  active: `${RAFFLE_SELECT} WHERE r.status = 'active' ORDER BY r.serial LIMIT $2`,
+  completed: `${RAFFLE_SELECT} WHERE r.status = 'completed' ORDER BY d.executed_at DESC, r.serial DESC LIMIT $2`,
+  all: `${RAFFLE_SELECT} ORDER BY r.created_at DESC, r.serial DESC LIMIT $2`,
+} as const;
+
+export async function raffleById(sql: Tx, id: string, now: number): Promise<RaffleRecord | null> {
+  return (await sql.unsafe<RaffleRecord[]>(`${RAFFLE_SELECT} WHERE r.id = $2`, [now, id]))[0] ?? null;
+}
+
+export function rafflesArea(s: PgDb): RaffleStore {
+  const version = async (sql: Tx, raffleId: string) =>
+    (await sql<{ ticketsVersion: number }[]>`SELECT tickets_version FROM raffles WHERE id = ${raffleId}`)[0]?.ticketsVersion ?? null;
+  return {
+    async createRaffle(input) {
+      const id = input.id ?? newId('r');
+      await s.tx(async (sql) => {
+        // Serials are handed out one at a time across processes.
+        await sql`LOCK TABLE raffles IN SHARE ROW EXCLUSIVE MODE`;
+        let serial = input.serial;
+        if (serial === undefined) serial = ((await sql<{ max: number | null }[]>`SELECT MAX(serial) AS max FROM raffles`)[0]?.max ?? 0) + 1;
+        else if ((await sql`SELECT 1 FROM raffles WHERE serial = ${serial}`).length > 0) throw refuse('serial_taken', { serial });
+        await sql`INSERT INTO raffles (id, serial, title, description, total_tickets, price_cents, max_tickets_buy, status,
+            seed_hex, commitment, draw_version, created_at, updated_at)
+          VALUES (${id}, ${serial}, ${input.title}, ${input.description}, ${input.totalTickets}, ${input.priceCents}, ${input.maxTicketsBuy},
+            'active', ${input.seedHex}, ${commitmentOf(input.seedHex)}, ${DRAW_VERSION}, ${input.now}, ${input.now})`;
+        for (const [i, p] of input.prizes.entries()) {
+          await sql`INSERT INTO prizes (id, raffle_id, place, name, value_cents, image_file)
+            VALUES (${newId('pz')}, ${id}, ${i + 1}, ${p.name}, ${p.valueCents}, ${p.imageFile})`;
+        }
+        await sql`INSERT INTO tickets (raffle_id, number) SELECT ${id}, n FROM generate_series(1, ${input.totalTickets}::int) AS n`;
+      });
+      return (await raffleById(s.sql, id, input.now))!;
+    },
+
+    async getRaffle(id, now) {
+      return raffleById(s.sql, id, now);
+    },
+
+    async getRaffleBySerial(serial, now) {
+      return (await s.sql.unsafe<RaffleRecord[]>(`${RAFFLE_SELECT} WHERE r.serial = $2`, [now, serial]))[0] ?? null;
+    },
+
+    async listRaffles(filter, now) {
+      return [...(await s.sql.unsafe<RaffleRecord[]>(LIST_SQL[filter.status ?? 'all'], [now, filter.limit ?? 100]))];
+    },
+
+    async listPrizes(raffleId) {
+      return [...(await s.sql.unsafe<PrizeRecord[]>(`SELECT ${PRIZE_COLUMNS} FROM prizes WHERE raffle_id = $1 ORDER BY place`, [raffleId]))];
+    },
+
+    async getPrize(prizeId) {
+      return (await s.sql.unsafe<PrizeRecord[]>(`SELECT ${PRIZE_COLUMNS} FROM prizes WHERE id = $1`, [prizeId]))[0] ?? null;
+    },
+
+    async ticketsVersion(raffleId) {
+      return version(s.sql, raffleId);
+    },
+
+    // The largest read there is (up to 100,000 cells): rows come as arrays, not objects.
+    async ticketGrid(raffleId, now) {
+      return s.snapshot(async (sql): Promise<TicketGrid | null> => {
+        const v = await version(sql, raffleId);
+        if (v === null) return null;
+        const rows = (await sql`SELECT id, number,
+            CASE WHEN expires_at <= ${now} THEN 'available' ELSE status END,
+            CASE WHEN expires_at <= ${now} THEN NULL ELSE user_id END,
+            CASE WHEN expires_at <= ${now} THEN NULL ELSE expires_at END
+          FROM tickets WHERE raffle_id = ${raffleId} ORDER BY number`.values()) as unknown as [number, number, TicketStatus, string | null, number | null][];
+        const cells: TicketCell[] = new Array(rows.length);
+        for (let i = 0; i < rows.length; i++) {
+          const r = rows[i]!;
+          cells[i] = { id: r[0], number: r[1], status: r[2], userId: r[3], expiresAt: r[4] };
+        }
+        return { version: v, cells };
+      });
+    },
+  };
+}

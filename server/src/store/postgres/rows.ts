@@ -1,0 +1,36 @@
+/**
+ * Row mapping, written once: the pool turns column names to camel case, so each SELECT only
+ * names its columns in the record's own words where the column's name differs.
+ */
+
+export const USER_COLUMNS = `u.id, u.email, u.full_name, u.phone, u.role, u.password_hash, u.verified_at, u.created_at`;
+
+// Taken numbers, less the holds and reservations that have lapsed but are not swept yet.
+export const RAFFLE_SELECT = `
+  SELECT r.id, r.serial, r.title, r.description, r.total_tickets, r.price_cents, r.max_tickets_buy, r.status,
+    r.commitment, r.draw_version,
+    r.taken - (SELECT COUNT(*) FROM tickets t WHERE t.expires_at <= $1 AND t.raffle_id = r.id)::int AS sold_tickets,
+    r.created_at, r.updated_at, d.executed_at AS drawn_at
+  FROM raffles r LEFT JOIN draws d ON d.raffle_id = r.id`;
+
+export const PRIZE_COLUMNS = `id, raffle_id, place, name, value_cents, image_file`;
+
+export const PAYMENT_SELECT = `
+  SELECT p.id, p.reference, p.raffle_id, r.serial AS raffle_serial, r.title AS raffle_title,
+    r.price_cents AS raffle_price_cents, p.user_id, u.email AS user_email, u.full_name AS user_full_name,
+    p.method, p.amount_cents, p.status,
+    ARRAY(SELECT number FROM payment_numbers WHERE payment_id = p.id ORDER BY number) AS numbers,
+    p.reserved_at, p.expires_at, p.bank_reference, p.receipt_file,
+    p.reported_at, p.paid_at, p.reviewed_at, p.created_at
+  FROM payments p JOIN raffles r ON r.id = p.raffle_id JOIN users u ON u.id = p.user_id`;
+
+export const WINNER_SELECT = `
+  SELECT w.id, w.raffle_id, r.serial AS raffle_serial, r.title AS raffle_title, w.prize_id,
+    pr.name AS prize_name, w.place, pr.value_cents, pr.image_file AS prize_image_file,
+    w.ticket_number, w.user_id, u.email AS user_email, u.full_name AS user_full_name, w.status,
+    w.id_card_number, w.claimant_full_name, w.claimant_phone,
+    w.id_front_file, w.id_back_file, w.submitted_at,
+    w.coupon_code, w.reviewed_at, w.created_at
+  FROM winners w JOIN raffles r ON r.id = w.raffle_id JOIN prizes pr ON pr.id = w.prize_id JOIN users u ON u.id = w.user_id`;
+
+export const OUTBOX_COLUMNS = `id, to_addr AS "to", subject, body, created_at`;
