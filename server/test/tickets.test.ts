@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { encodePng, jpegDataUrl, MAX_IMAGE_BYTES, SAMPLE_JPEG } from '../src/media.js';
-import { buy, completeDraw, grid, rawRequest, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { buy, completeDraw, grid, rawRequest, startTestServer, TEST_STORE, type TestServer, type TestUser } from './helpers.js';
 
 describe('numbers, payments and my tickets', () => {
   let s: TestServer;
@@ -342,6 +342,6 @@ describe('numbers, payments and my tickets', () => {
     assert.equal(image.status, 200);
     assert.equal(image.headers.get('content-type'), 'image/png');
     assert.equal((await s.api('GET', '/api/media/prizes/..%2F..%2Fsorteva.db')).status, 400);
-    assert.ok(existsSync(s.settings.dbFile));
+    if (TEST_STORE === 'sqlite') assert.ok(existsSync(s.settings.dbFile));
   });
 });

@@ -108,6 +108,14 @@ export async function startPgCluster(): Promise<PgCluster> {
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400 -c shared_buffers=128MB`;
   run(asClusterOwner(join(bin, 'pg_ctl'), ['-D', dataDir, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']));
   const adminUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const stopNow = () => {
+    if (!existsSync(dir)) return;
+    try {
+      run(asClusterOwner(join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', 'stop']));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
 
   return {
     adminUrl,
@@ -121,15 +129,8 @@ export async function startPgCluster(): Promise<PgCluster> {
       return withDatabase(adminUrl, name);
     },
     async stop() {
-      this.stopNow();
+      stopNow();
     },
-    stopNow() {
-      if (!existsSync(dir)) return;
-      try {
-        run(asClusterOwner(join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'immediate', '-w', 'stop']));
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
+    stopNow,
   };
 }
