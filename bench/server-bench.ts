@@ -74,7 +74,7 @@ export async function runServerBench(log: (line: string) => void = () => {}): Pr
   try {
     // Accounts, sessions and the 10,000-number raffle go straight into the database.
     const settings = testSettings(dataDir);
-    const store = openStore(settings);
+    const store = await openStore(settings);
     const now = Date.now();
     const raffle = await store.createRaffle({
       title: 'Bench 10.000', description: '', totalTickets: TICKETS, priceCents: 100, maxTicketsBuy: null,

@@ -21,7 +21,10 @@ export interface Settings {
   publicUrl: string | null;
   trustProxy: boolean;
   dataDir: string;
+  /** The embedded database file, used unless `databaseUrl` is set. */
   dbFile: string;
+  /** A PostgreSQL database (`postgres://…`) shared by any number of server processes; null: embedded SQLite. */
+  databaseUrl: string | null;
   webDir: string;
   /** Build the web app from the repository when it is missing or stale (only for the default web folder). */
   buildWeb: boolean;
@@ -75,6 +78,18 @@ function parseCount(text: string, name: string, max: number): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name} inválido: "${text}" (un entero entre 1 y ${max})`);
   return value;
+}
+
+function parseDatabaseUrl(text: string | undefined): string | null {
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('DATABASE_URL inválida: se espera postgres://usuario:clave@servidor:puerto/base');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error('DATABASE_URL debe empezar por postgres://');
+  return text;
 }
 
 function flag(value: string | undefined): boolean {
@@ -131,6 +146,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustProxy: flag(env.TRUST_PROXY),
     dataDir,
     dbFile: isAbsolute(dbFile) ? dbFile : join(dataDir, dbFile),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     webDir,
     buildWeb: !env.SORTEVA_WEB_DIR && !flag(env.SORTEVA_SKIP_WEB_BUILD),
     tokenTtlMs: parseDuration(env.TOKEN_TTL ?? '30d', 'TOKEN_TTL'),

@@ -44,7 +44,7 @@ export function createRuntime(input: {
  * agree on the time a browser test has moved to.
  */
 export async function openRuntime(settings: Settings, options: { mailEcho?: boolean; server?: boolean } = {}): Promise<Runtime> {
-  const store = options.server ? await openServerStore(settings) : openStore(settings);
+  const store = options.server ? await openServerStore(settings) : await openStore(settings);
   let clock: Clock = systemClock;
   let advanceClock: Runtime['advanceClock'];
   if (settings.testControls) {

@@ -92,12 +92,11 @@ async function pgInspector(url: string): Promise<Inspector> {
 }
 
 /** Opens the store under test and a second connection for checks. */
-export async function openTestStore(settings: Settings, now: number, options: { threaded?: boolean; databaseUrl?: string } = {}): Promise<{ store: Store; inspect: Inspector }> {
+export async function openTestStore(settings: Settings, now: number, options: { threaded?: boolean } = {}): Promise<{ store: Store; inspect: Inspector }> {
   const limits = storeLimits(settings);
-  if (TEST_STORE === 'postgres') {
-    const url = options.databaseUrl ?? (await testDatabaseUrl());
-    const store = await PostgresStore.open(url, limits, now, { max: 8 });
-    return { store, inspect: await pgInspector(url) };
+  if (settings.databaseUrl) {
+    const store = await PostgresStore.open(settings.databaseUrl, limits, now, { max: 8 });
+    return { store, inspect: await pgInspector(settings.databaseUrl) };
   }
   const direct = new SqliteStore(settings.dbFile, limits, now);
   const inspect: Inspector = { query: async (text, ...params) => direct.query(text, ...params), close: () => direct.close() };
@@ -117,6 +116,7 @@ export async function startTestServer(
     scryptLogN: TEST_SCRYPT_LOG_N,
     loginClientLimit: { max: 10_000, windowMs: 60_000 },
     webDir: join(dataDir, 'no-web'),
+    databaseUrl: TEST_STORE === 'postgres' ? await testDatabaseUrl() : null,
     ...overrides,
   });
   const clock = new ManualClock();

@@ -3,13 +3,13 @@ import { buildApp } from '../../src/app.js';
 import { ManualClock } from '../../src/clock.js';
 import type { Settings } from '../../src/config.js';
 import { createRuntime } from '../../src/runtime.js';
-import { SqliteStore, storeLimits } from '../../src/store/index.js';
+import { openStore } from '../../src/store/index.js';
 
-// A second server on the same database file, in its own thread with its own connection, so that
-// two writers really interleave.
+// A second server on the same database (file or PostgreSQL), in its own thread with its own
+// connection, so that two writers really interleave.
 const { settings, now } = workerData as { settings: Settings; now: number };
 const clock = new ManualClock(now);
-const store = new SqliteStore(settings.dbFile, storeLimits(settings), now);
+const store = await openStore(settings, now);
 const app = await buildApp(createRuntime({ store, clock, settings }));
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
