@@ -8,12 +8,12 @@ export function claimsArea(s: PgDb): ClaimStore {
   const winnerBy = async (where: string, param: string) =>
     (await s.sql.unsafe<WinnerRecord[]>(`${WINNER_SELECT} WHERE ${where}`, [param]))[0] ?? null;
 
-  const review = (winnerId: string, status: WinnerStatus, coupon: string | null, now: number) =>
+  const review = (winnerId: string, status: WinnerStatus, coupon: string | null, now: number, reason: string | null = null) =>
     s.tx(async (sql) => {
       const [w] = await sql<{ status: WinnerStatus }[]>`SELECT status FROM winners WHERE id = ${winnerId} FOR UPDATE`;
       if (!w) throw refuse('winner_not_found');
       if (w.status !== 'docs_submitted') throw refuse('claim_not_in_review', { status: w.status });
-      await sql`UPDATE winners SET status = ${status}, coupon_code = ${coupon}, reviewed_at = ${now}
+      await sql`UPDATE winners SET status = ${status}, coupon_code = ${coupon}, reviewed_at = ${now}, reject_reason = ${reason}
         WHERE id = ${winnerId} AND status = 'docs_submitted'`;
     });
 
@@ -61,9 +61,23 @@ export function claimsArea(s: PgDb): ClaimStore {
       return (await winnerBy('w.id = $1', winnerId))!;
     },
 
-    async rejectClaim(winnerId, now) {
-      await review(winnerId, 'rejected', null, now);
+    async rejectClaim(winnerId, r) {
+      await review(winnerId, 'rejected', null, r.now, r.reason);
       return (await winnerBy('w.id = $1', winnerId))!;
+    },
+
+    async handOverCoupon(code, by) {
+      const id = await s.tx(async (sql) => {
+        const [w] = await sql<{ id: string; status: WinnerStatus; handedOverAt: number | null; handedOverByName: string | null }[]>`
+          SELECT id, status, handed_over_at, handed_over_by_name FROM winners WHERE coupon_code = ${code} FOR UPDATE`;
+        if (!w) throw refuse('coupon_not_found');
+        if (w.handedOverAt !== null) throw refuse('coupon_handed_over', { at: w.handedOverAt, by: w.handedOverByName });
+        if (w.status !== 'coupon_sent') throw refuse('coupon_not_ready', { status: w.status });
+        await sql`UPDATE winners SET handed_over_at = ${by.now}, handed_over_by_name = ${by.name}, handed_over_by_email = ${by.email}
+          WHERE id = ${w.id} AND handed_over_at IS NULL`;
+        return w.id;
+      });
+      return (await winnerBy('w.id = $1', id))!;
     },
 
     async findCoupon(code) {

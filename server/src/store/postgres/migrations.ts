@@ -185,4 +185,50 @@ CREATE INDEX winners_user ON winners(user_id);
 CREATE INDEX winners_status ON winners(status, submitted_at);
 `,
   },
+  {
+    version: 2,
+    name: 'operator console: reviews with reasons, hand-overs, mail delivery, audit trail',
+    sql: `
+ALTER TABLE payments ADD COLUMN reviewed_by TEXT;
+ALTER TABLE payments ADD COLUMN reject_reason TEXT;
+ALTER TABLE payments ADD COLUMN rate_at_creation TEXT;
+CREATE INDEX payments_in_review ON payments(reported_at) WHERE status = 'in_review';
+
+ALTER TABLE winners ADD COLUMN reject_reason TEXT;
+ALTER TABLE winners ADD COLUMN handed_over_at BIGINT;
+ALTER TABLE winners ADD COLUMN handed_over_by_name TEXT;
+ALTER TABLE winners ADD COLUMN handed_over_by_email TEXT;
+
+ALTER TABLE outbox ADD COLUMN html TEXT;
+ALTER TABLE outbox ADD COLUMN status TEXT NOT NULL DEFAULT 'outbox' CHECK (status IN ('outbox', 'pending', 'sent'));
+ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE outbox ADD COLUMN next_attempt_at BIGINT;
+ALTER TABLE outbox ADD COLUMN last_error TEXT;
+ALTER TABLE outbox ADD COLUMN sent_at BIGINT;
+CREATE INDEX outbox_due ON outbox(next_attempt_at) WHERE status = 'pending';
+
+CREATE TABLE audit_log (
+  id          BIGSERIAL PRIMARY KEY,
+  at          BIGINT NOT NULL,
+  actor_id    TEXT,
+  actor_email TEXT,
+  actor_name  TEXT NOT NULL,
+  via         TEXT NOT NULL CHECK (via IN ('consola', 'api', 'cli')),
+  action      TEXT NOT NULL,
+  subject     TEXT NOT NULL,
+  raffle_id   TEXT,
+  before_json TEXT,
+  after_json  TEXT
+);
+CREATE INDEX audit_log_action ON audit_log(action, id);
+CREATE INDEX audit_log_raffle ON audit_log(raffle_id, id);
+-- Append-only: whoever connects, a row once written stays as written.
+CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  RAISE EXCEPTION 'audit_log is append-only';
+END $$;
+CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log
+  FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+`,
+  },
 ];

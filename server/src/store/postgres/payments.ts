@@ -1,6 +1,6 @@
 import { newId, paymentReference } from '../../ids.js';
 import { refuse } from '../errors.js';
-import type { PaymentRecord, PaymentStatus, PaymentStore } from '../types.js';
+import type { PaymentRecord, PaymentStatus, PaymentStore, RaffleFigures } from '../types.js';
 import { isUniqueViolation, RELEASE, type PgDb, type Tx } from './db.js';
 import { nums, pendingPaymentsOf, saleRaffle, setPaymentStatus } from './numbers.js';
 import { PAYMENT_SELECT } from './rows.js';
@@ -12,6 +12,8 @@ interface PaymentCore {
   status: PaymentStatus;
   /** How many numbers the payment covers. */
   count: number;
+  reviewedBy: string | null;
+  reviewedAt: number | null;
 }
 
 /** Why a payment in this state cannot be reported. */
@@ -22,7 +24,7 @@ const NOT_REPORTABLE = {
 } as const;
 
 async function paymentCore(sql: Tx, id: string): Promise<PaymentCore | null> {
-  const [row] = await sql<PaymentCore[]>`SELECT p.id, p.raffle_id, p.user_id, p.status,
+  const [row] = await sql<PaymentCore[]>`SELECT p.id, p.raffle_id, p.user_id, p.status, p.reviewed_by, p.reviewed_at,
     (SELECT COUNT(*)::int FROM payment_numbers WHERE payment_id = p.id) AS count FROM payments p WHERE p.id = ${id} FOR UPDATE`;
   return row ?? null;
 }
@@ -39,11 +41,15 @@ export function paymentsArea(s: PgDb): PaymentStore {
     await s.sweepRaffle(sql, raffle.raffleId, now);
     const p = await paymentCore(sql, paymentId);
     if (!p) throw refuse('payment_not_found');
+    // The second of two operators on one payment learns who was first; nothing changes.
+    if (p.status === 'confirmed' || p.status === 'rejected') throw refuse('payment_reviewed', { status: p.status, by: p.reviewedBy, at: p.reviewedAt });
     if (p.status !== 'in_review' && p.status !== 'pending') throw refuse('payment_not_reviewable', { status: p.status });
     return p;
   };
-  const review = (sql: Tx, paymentId: string, status: 'confirmed' | 'rejected', now: number) =>
-    sql`UPDATE payments SET status = ${status}, reviewed_at = ${now}, paid_at = ${status === 'confirmed' ? now : null} WHERE id = ${paymentId}`;
+  const review = (sql: Tx, paymentId: string, status: 'confirmed' | 'rejected', r: { by: string; reason?: string; now: number }) =>
+    sql`UPDATE payments SET status = ${status}, reviewed_at = ${r.now}, reviewed_by = ${r.by}, reject_reason = ${r.reason ?? null},
+        paid_at = ${status === 'confirmed' ? r.now : null}
+      WHERE id = ${paymentId} AND status IN ('in_review', 'pending')`;
 
   return {
     async createPayment(c) {
@@ -65,9 +71,10 @@ export function paymentsArea(s: PgDb): PaymentStore {
         for (let attempt = 0; ; attempt++) {
           try {
             // A savepoint, so that a reference already taken leaves the transaction usable for the next try.
-            await sql.savepoint((sp) => sp`INSERT INTO payments (id, reference, raffle_id, user_id, method, amount_cents, status, reserved_at, expires_at, created_at)
+            await sql.savepoint((sp) => sp`INSERT INTO payments (id, reference, raffle_id, user_id, method, amount_cents, status, reserved_at, expires_at,
+                created_at, rate_at_creation)
               VALUES (${paymentId}, ${paymentReference(raffle.serial)}, ${c.raffleId}, ${c.userId}, ${c.method}, ${c.numbers.length * raffle.priceCents},
-                'pending', ${span!.reservedAt}, ${span!.expiresAt}, ${c.now})`);
+                'pending', ${span!.reservedAt}, ${span!.expiresAt}, ${c.now}, (SELECT value FROM config WHERE key = 'exchange_rate'))`);
             break;
           } catch (err) {
             if (!isUniqueViolation(err) || attempt >= 8) throw err;
@@ -122,25 +129,43 @@ export function paymentsArea(s: PgDb): PaymentStore {
       return paymentBy('p.reference = $1', reference);
     },
 
-    async confirmPayment(paymentId, now) {
+    async confirmPayment(paymentId, r) {
       await s.tx(async (sql) => {
-        const p = await reviewable(sql, paymentId, now);
+        const p = await reviewable(sql, paymentId, r.now);
         const moved = await sql`UPDATE tickets SET status = 'paid', expires_at = NULL
           WHERE payment_id = ${paymentId} AND user_id = ${p.userId} AND status IN ('reserved', 'in_review')`;
         if (moved.count !== p.count) throw refuse('buyer_numbers_lost');
-        await review(sql, paymentId, 'confirmed', now);
+        await review(sql, paymentId, 'confirmed', r);
       });
       return (await byId(paymentId))!;
     },
 
-    async rejectPayment(paymentId, now) {
+    async rejectPayment(paymentId, r) {
       await s.tx(async (sql) => {
-        const p = await reviewable(sql, paymentId, now);
+        const p = await reviewable(sql, paymentId, r.now);
         await sql.unsafe(`UPDATE tickets SET ${RELEASE}
           WHERE payment_id = $1 AND user_id = $2 AND status IN ('reserved', 'in_review')`, [paymentId, p.userId]);
-        await review(sql, paymentId, 'rejected', now);
+        await review(sql, paymentId, 'rejected', r);
       });
       return (await byId(paymentId))!;
+    },
+
+    async listPaymentsInReview(filter) {
+      return [...(await s.sql.unsafe<PaymentRecord[]>(`${PAYMENT_SELECT}
+        WHERE p.status = 'in_review' AND ($1::text IS NULL OR p.raffle_id = $1)
+        ORDER BY p.reported_at, p.seq LIMIT $2`, [filter.raffleId ?? null, filter.limit ?? 500] as never[]))];
+    },
+
+    async raffleFigures(now) {
+      const [rate] = await s.sql<{ value: string }[]>`SELECT value FROM config WHERE key = 'exchange_rate'`;
+      return [...(await s.sql<RaffleFigures[]>`SELECT r.id AS raffle_id,
+          (SELECT COUNT(*)::int FROM tickets t WHERE t.raffle_id = r.id AND t.status = 'paid') AS paid,
+          (SELECT COUNT(*)::int FROM tickets t WHERE t.raffle_id = r.id AND t.status = 'in_review') AS in_review,
+          (SELECT COUNT(*)::int FROM tickets t WHERE t.raffle_id = r.id AND t.status IN ('blocked', 'reserved') AND t.expires_at > ${now}) AS held,
+          COALESCE((SELECT SUM(p.amount_cents) FROM payments p WHERE p.raffle_id = r.id AND p.status = 'confirmed'), 0)::bigint AS revenue_cents,
+          COALESCE((SELECT SUM(ROUND(p.amount_cents * COALESCE(p.rate_at_creation, ${rate?.value ?? '1'})::numeric))
+            FROM payments p WHERE p.raffle_id = r.id AND p.status = 'confirmed'), 0)::bigint AS revenue_bs_cents
+        FROM raffles r WHERE r.status = 'active' ORDER BY r.serial`)];
     },
   };
 }

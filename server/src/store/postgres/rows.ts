@@ -1,3 +1,5 @@
+import type { AuditRecord } from '../types.js';
+
 /**
  * Row mapping, written once: the pool turns column names to camel case, so each SELECT only
  * names its columns in the record's own words where the column's name differs.
@@ -21,7 +23,7 @@ export const PAYMENT_SELECT = `
     p.method, p.amount_cents, p.status,
     ARRAY(SELECT number FROM payment_numbers WHERE payment_id = p.id ORDER BY number) AS numbers,
     p.reserved_at, p.expires_at, p.bank_reference, p.receipt_file,
-    p.reported_at, p.paid_at, p.reviewed_at, p.created_at
+    p.reported_at, p.paid_at, p.reviewed_at, p.reviewed_by, p.reject_reason, p.rate_at_creation, p.created_at
   FROM payments p JOIN raffles r ON r.id = p.raffle_id JOIN users u ON u.id = p.user_id`;
 
 export const WINNER_SELECT = `
@@ -30,7 +32,16 @@ export const WINNER_SELECT = `
     w.ticket_number, w.user_id, u.email AS user_email, u.full_name AS user_full_name, w.status,
     w.id_card_number, w.claimant_full_name, w.claimant_phone,
     w.id_front_file, w.id_back_file, w.submitted_at,
-    w.coupon_code, w.reviewed_at, w.created_at
+    w.coupon_code, w.reviewed_at, w.reject_reason, w.handed_over_at, w.handed_over_by_name, w.handed_over_by_email,
+    w.created_at
   FROM winners w JOIN raffles r ON r.id = w.raffle_id JOIN prizes pr ON pr.id = w.prize_id JOIN users u ON u.id = w.user_id`;
 
-export const OUTBOX_COLUMNS = `id, to_addr AS "to", subject, body, created_at`;
+export const OUTBOX_COLUMNS = `id, to_addr AS "to", subject, body, html, status, attempts, next_attempt_at, last_error, sent_at, created_at`;
+
+export const AUDIT_COLUMNS = `id, at, actor_id, actor_email, actor_name, via, action, subject, raffle_id, before_json, after_json`;
+
+type AuditRow = Omit<AuditRecord, 'before' | 'after'> & { beforeJson: string | null; afterJson: string | null };
+
+export function toAudit({ beforeJson, afterJson, ...row }: AuditRow): AuditRecord {
+  return { ...row, before: beforeJson === null ? null : JSON.parse(beforeJson), after: afterJson === null ? null : JSON.parse(afterJson) };
+}

@@ -6,7 +6,7 @@ import { drawsArea } from './draws.js';
 import { numbersArea } from './numbers.js';
 import { paymentsArea } from './payments.js';
 import { rafflesArea } from './raffles.js';
-import { mailArea, settingsArea } from './settings.js';
+import { auditArea, mailArea, settingsArea } from './settings.js';
 
 // The class carries the area methods as own properties (assigned in the constructor); this merged
 // interface gives them their types.
@@ -18,7 +18,7 @@ export class PostgresStore {
   private constructor(private readonly conn: PgDb, readonly limits: StoreLimits) {
     Object.assign(
       this,
-      accountsArea(conn), mailArea(conn), settingsArea(conn), rafflesArea(conn),
+      accountsArea(conn), mailArea(conn), auditArea(conn), settingsArea(conn), rafflesArea(conn),
       numbersArea(conn), paymentsArea(conn), drawsArea(conn), claimsArea(conn),
     );
   }
