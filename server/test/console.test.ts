@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { runOperator } from '../src/cli/operator.js';
 import { jpegDataUrl } from '../src/media.js';
 import { createAccount } from '../src/services/accounts.js';
@@ -190,14 +189,9 @@ describe('operator console endpoints', () => {
     assert.match(printed.out, /payment\.reject\s+[A-Z0-9]{6} {2}por caja@sorteva\.app \(cli\)/);
     assert.match(printed.out, /raffle\.create/);
 
-    // Even a direct connection to the file cannot rewrite the trail.
-    const raw = new Database(s.settings.dbFile);
-    try {
-      assert.throws(() => raw.prepare('UPDATE audit_log SET actor_name = ?').run('otro'), /append-only/);
-      assert.throws(() => raw.prepare('DELETE FROM audit_log').run(), /append-only/);
-    } finally {
-      raw.close();
-    }
+    // Even a direct connection to the database cannot rewrite the trail.
+    await assert.rejects(s.inspect.run('UPDATE audit_log SET actor_name = ?', 'otro'), /append-only/);
+    await assert.rejects(s.inspect.run('DELETE FROM audit_log'), /append-only/);
     assert.equal((await s.api('GET', '/api/admin/audit', { token: ana.token })).status, 403);
   });
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { ManualClock } from '../src/clock.js';
@@ -61,6 +62,8 @@ export const TEST_STORE: 'sqlite' | 'postgres' = process.env.TEST_STORE === 'pos
 /** Direct reads for checks, in either store's SQL (plain statements both understand). */
 export interface Inspector {
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** A statement that returns no rows, on a connection of its own. */
+  run(sql: string, ...params: unknown[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,10 +85,14 @@ async function pgInspector(url: string): Promise<Inspector> {
     onnotice: () => {},
     types: { bigint: { to: 20, from: [20], serialize: (v: number) => String(v), parse: (v: string) => Number(v) } },
   });
+  const query = async <T,>(text: string, ...params: unknown[]) => {
+    let n = 0;
+    return [...(await sql.unsafe(text.replace(/\?/g, () => `$${++n}`), params as never[]))] as T[];
+  };
   return {
-    async query<T>(text: string, ...params: unknown[]) {
-      let n = 0;
-      return [...(await sql.unsafe(text.replace(/\?/g, () => `$${++n}`), params as never[]))] as T[];
+    query,
+    async run(text, ...params) {
+      await query(text, ...params);
     },
     close: () => sql.end({ timeout: 5 }),
   };
@@ -99,7 +106,18 @@ export async function openTestStore(settings: Settings, now: number, options: { 
     return { store, inspect: await pgInspector(settings.databaseUrl) };
   }
   const direct = new SqliteStore(settings.dbFile, limits, now);
-  const inspect: Inspector = { query: async (text, ...params) => direct.query(text, ...params), close: () => direct.close() };
+  const inspect: Inspector = {
+    query: async (text, ...params) => direct.query(text, ...params),
+    async run(text, ...params) {
+      const raw = new Database(settings.dbFile, { timeout: 10_000 });
+      try {
+        raw.prepare(text).run(...params);
+      } finally {
+        raw.close();
+      }
+    },
+    close: () => direct.close(),
+  };
   const store: Store = options.threaded ? await ThreadedStore.open(settings.dbFile, limits, now) : direct;
   return { store, inspect };
 }
