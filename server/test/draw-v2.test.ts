@@ -29,7 +29,7 @@ describe('draw-v2 lifecycle', () => {
   after(() => s.close());
   // A rejection needs its reason; other calls ignore the body.
   const adminCall = (method: string, path: string) => s.api(method, path, { token: admin.token, body: { reason: 'Pago no recibido' } });
-  const seedOf = (raffleId: string) => s.inspect.query<{ seed_hex: string }>('SELECT seed_hex FROM raffles WHERE id = ?', raffleId)[0]!.seed_hex;
+  const seedOf = async (raffleId: string) => (await s.inspect.query<{ seed_hex: string }>('SELECT seed_hex FROM raffles WHERE id = ?', raffleId))[0]!.seed_hex;
 
   /** A 20-number raffle with 14 paid numbers and four payments in review, one number each. */
   async function raffleWithReviews(drawVersion: 'draw-v1' | 'draw-v2') {
@@ -44,7 +44,7 @@ describe('draw-v2 lifecycle', () => {
   test('draw-v1 can be steered by choosing which payments to confirm; draw-v2 cannot', async () => {
     // draw-v1: the operator knows the seed, so every confirm/reject choice has a known winner.
     const v1 = await raffleWithReviews('draw-v1');
-    const seed1 = seedOf(v1.raffle.id);
+    const seed1 = await seedOf(v1.raffle.id);
     const outcomes = choices(v1.inReview).map((confirmed) => ({
       confirmed,
       winner: computeDrawV1({ raffleId: v1.raffle.id, seedHex: seed1, pool: [...v1.paid, ...confirmed.map((c) => c.number)].sort((a, b) => a - b), prizeCount: 1 }).winners[0]!,
@@ -79,7 +79,7 @@ describe('draw-v2 lifecycle', () => {
     s.clock.advance(Date.parse(frozen.beacon.roundAt) - s.clock.now());
     const randomness = (await s.ctx.beacon.round(frozen.beacon.round))!.randomness;
     // Now the operator could compute every choice, but none can be made any more.
-    const seed2 = seedOf(v2.raffle.id);
+    const seed2 = await seedOf(v2.raffle.id);
     const wished = choices(v2.inReview).map((confirmed) =>
       computeDraw({ scheme: DRAW_V2, raffleId: v2.raffle.id, seedHex: seed2, pool: [...v2.paid, ...confirmed.map((c) => c.number)].sort((a, b) => a - b), prizeCount: 1, randomnessHex: randomness }).winners[0]);
     assert.ok(new Set(wished).size > 1, 'with the randomness known, choices would matter');

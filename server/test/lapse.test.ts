@@ -66,9 +66,9 @@ describe('holds and reservations lapse (injected clock)', () => {
     };
     const report = (paymentId: string, bankReference: string) =>
       s.api('POST', `/api/payments/${paymentId}/proof`, { token: ana.token, body: { proofBase64: SAMPLE_JPEG_URL, bankReference } });
-    const row = (id: string) =>
-      s.inspect.query<{ status: string; bank: string; receipt: string | null; unavailable: number }>(
-        'SELECT status, bank_reference AS bank, receipt_file AS receipt, numbers_unavailable AS unavailable FROM payments WHERE id = ?', id)[0]!;
+    const row = async (id: string) =>
+      (await s.inspect.query<{ status: string; bank: string; receipt: string | null; unavailable: number }>(
+        'SELECT status, bank_reference AS bank, receipt_file AS receipt, numbers_unavailable AS unavailable FROM payments WHERE id = ?', id))[0]!;
 
     test('with its numbers taken back when they are all still free', async () => {
       const payment = await lapsedPayment([50, 51]);
@@ -76,8 +76,8 @@ describe('holds and reservations lapse (injected clock)', () => {
       assert.equal(late.status, 200);
       assert.equal(late.body.payment.status, 'in_review');
       assert.equal(late.body.message, undefined);
-      assert.deepEqual(row(payment.id), { ...row(payment.id), status: 'in_review', bank: '777', unavailable: 0 });
-      assert.ok(row(payment.id).receipt);
+      assert.deepEqual(await row(payment.id), { ...(await row(payment.id)), status: 'in_review', bank: '777', unavailable: 0 });
+      assert.ok((await row(payment.id)).receipt);
       const g = await grid(s, raffle.id);
       assert.deepEqual([50, 51].map((n) => g.get(n)!.status), ['in_review', 'in_review']);
       assert.equal((await block(beto, [50])).status, 409);
@@ -94,8 +94,8 @@ describe('holds and reservations lapse (injected clock)', () => {
       assert.equal(late.status, 200);
       assert.equal(late.body.payment.status, 'in_review');
       assert.match(late.body.message, /tus números ya no están disponibles/);
-      assert.deepEqual(row(payment.id), { ...row(payment.id), status: 'in_review', bank: '888', unavailable: 1 });
-      assert.ok(row(payment.id).receipt, 'the receipt is kept');
+      assert.deepEqual(await row(payment.id), { ...(await row(payment.id)), status: 'in_review', bank: '888', unavailable: 1 });
+      assert.ok((await row(payment.id)).receipt, 'the receipt is kept');
       assert.equal((await grid(s, raffle.id)).get(61)!.userId, beto.id, 'the other player keeps the number');
       assert.equal((await grid(s, raffle.id)).get(60)!.status, 'available');
       const admin = await s.admin();
@@ -114,7 +114,7 @@ describe('holds and reservations lapse (injected clock)', () => {
       s.clock.advance(15 * MIN);
       const late = await report(first.id, '999');
       assert.equal(late.status, 409);
-      assert.equal(row(first.id).status, 'superseded');
+      assert.equal((await row(first.id)).status, 'superseded');
     });
   });
 

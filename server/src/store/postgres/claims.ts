@@ -61,8 +61,9 @@ export function claimsArea(s: PgDb): ClaimStore {
       return (await winnerBy('w.id = $1', winnerId))!;
     },
 
+    // The prize opens to a new claim; the reason stays for the player to read.
     async rejectClaim(winnerId, r) {
-      await review(winnerId, 'rejected', null, r.now, r.reason);
+      await review(winnerId, 'pending_claim', null, r.now, r.reason);
       return (await winnerBy('w.id = $1', winnerId))!;
     },
 

@@ -231,4 +231,57 @@ CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log
   FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
 `,
   },
+  {
+    version: 3,
+    name: 'late proofs, reopened claims, sold numbers',
+    sql: `
+ALTER TABLE payments ADD COLUMN numbers_unavailable INTEGER NOT NULL DEFAULT 0;
+
+UPDATE winners SET status = 'pending_claim' WHERE status = 'rejected';
+
+-- Numbers paid or in review: the ones that no lapse can bring back.
+ALTER TABLE raffles ADD COLUMN sold INTEGER NOT NULL DEFAULT 0;
+UPDATE raffles SET sold = (SELECT COUNT(*) FROM tickets t WHERE t.raffle_id = raffles.id AND t.status IN ('in_review', 'paid'));
+CREATE OR REPLACE FUNCTION tickets_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE raffles r SET tickets_version = r.tickets_version + 1, taken = r.taken + c.taken, sold = r.sold + c.sold
+  FROM (
+    SELECT n.raffle_id,
+      SUM((n.status <> 'available')::int - (o.status <> 'available')::int) AS taken,
+      SUM((n.status IN ('in_review', 'paid'))::int - (o.status IN ('in_review', 'paid'))::int) AS sold
+    FROM new_rows n JOIN old_rows o ON o.id = n.id
+    WHERE (n.status, n.user_id, n.expires_at, n.payment_id) IS DISTINCT FROM (o.status, o.user_id, o.expires_at, o.payment_id)
+    GROUP BY n.raffle_id
+  ) c
+  WHERE r.id = c.raffle_id;
+  RETURN NULL;
+END $$;
+`,
+  },
+  {
+    version: 4,
+    name: 'draw-v2: close of sales, frozen pool, beacon round',
+    sql: `
+ALTER TABLE raffles ADD COLUMN sales_closed_at BIGINT;
+
+CREATE TABLE freezes (
+  raffle_id         TEXT PRIMARY KEY REFERENCES raffles(id),
+  frozen_at         BIGINT NOT NULL,
+  pool              TEXT NOT NULL,
+  pool_hash         TEXT NOT NULL,
+  beacon_chain      TEXT NOT NULL,
+  beacon_chain_hash TEXT NOT NULL,
+  beacon_public_key TEXT NOT NULL,
+  beacon_scheme     TEXT NOT NULL,
+  beacon_period     INTEGER NOT NULL,
+  beacon_genesis    BIGINT NOT NULL,
+  beacon_round      BIGINT NOT NULL CHECK (beacon_round > 0),
+  waiting_reason    TEXT
+);
+
+ALTER TABLE draws ADD COLUMN beacon_round BIGINT;
+ALTER TABLE draws ADD COLUMN beacon_signature TEXT;
+ALTER TABLE draws ADD COLUMN beacon_randomness TEXT;
+`,
+  },
 ];

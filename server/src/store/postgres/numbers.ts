@@ -10,14 +10,17 @@ export interface SaleRaffle {
   priceCents: number;
   maxTicketsBuy: number | null;
   seedHex: string;
+  drawVersion: string;
+  salesClosedAt: number | null;
 }
+
+export const SALE_RAFFLE_COLUMNS = `id, serial, status, total_tickets, price_cents, max_tickets_buy, seed_hex, draw_version, sales_closed_at`;
 
 /** Loads the raffle for a change of its numbers and checks the numbers exist. */
 export async function saleRaffle(sql: Tx, raffleId: string, numbers: readonly number[], requireActive = true): Promise<SaleRaffle> {
-  const [raffle] = await sql<SaleRaffle[]>`SELECT id, serial, status, total_tickets, price_cents, max_tickets_buy, seed_hex
-    FROM raffles WHERE id = ${raffleId}`;
+  const [raffle] = await sql.unsafe<SaleRaffle[]>(`SELECT ${SALE_RAFFLE_COLUMNS} FROM raffles WHERE id = $1`, [raffleId]);
   if (!raffle) throw refuse('raffle_not_found');
-  if (requireActive && raffle.status !== 'active') throw refuse('raffle_closed');
+  if (requireActive && (raffle.status !== 'active' || raffle.salesClosedAt !== null)) throw refuse('raffle_closed');
   const seen = new Set<number>();
   for (const n of numbers) {
     if (!Number.isSafeInteger(n) || n < 1 || n > raffle.totalTickets) throw refuse('bad_number', { number: n });
@@ -102,7 +105,10 @@ export function numbersArea(s: PgDb): NumberStore {
           WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[]) AND status = 'reserved' AND user_id = ${c.userId}`;
         if (reserved !== c.numbers.length) throw refuse('number_taken', { number: await firstUnavailable(sql, c, 'reserved') });
         const limit = raffle.maxTicketsBuy ?? limits.maxOpenPerUser;
-        if ((await countOwn(sql, c, 'reserved')) > limit) throw refuse('reservation_limit', { limit, perPurchase: raffle.maxTicketsBuy !== null });
+        const open = await countOwn(sql, c, 'reserved');
+        if (open > limit) {
+          throw refuse('reservation_limit', { limit, perPurchase: raffle.maxTicketsBuy !== null, requested: c.numbers.length, alreadyReserved: open - c.numbers.length });
+        }
       });
     },
 

@@ -1,6 +1,6 @@
 import { newId, paymentReference } from '../../ids.js';
 import { refuse } from '../errors.js';
-import type { PaymentRecord, PaymentStatus, PaymentStore, RaffleFigures } from '../types.js';
+import type { PaymentRecord, PaymentStatus, PaymentStore, ProofInput, RaffleFigures } from '../types.js';
 import { isUniqueViolation, RELEASE, type PgDb, type Tx } from './db.js';
 import { nums, pendingPaymentsOf, saleRaffle, setPaymentStatus } from './numbers.js';
 import { PAYMENT_SELECT } from './rows.js';
@@ -41,6 +41,8 @@ export function paymentsArea(s: PgDb): PaymentStore {
     await s.sweepRaffle(sql, raffle.raffleId, now);
     const p = await paymentCore(sql, paymentId);
     if (!p) throw refuse('payment_not_found');
+    // After the freeze no review can change the pool, whatever the payment's state.
+    if ((await sql`SELECT 1 FROM freezes WHERE raffle_id = ${p.raffleId}`).length > 0) throw refuse('pool_frozen');
     // The second of two operators on one payment learns who was first; nothing changes.
     if (p.status === 'confirmed' || p.status === 'rejected') throw refuse('payment_reviewed', { status: p.status, by: p.reviewedBy, at: p.reviewedAt });
     if (p.status !== 'in_review' && p.status !== 'pending') throw refuse('payment_not_reviewable', { status: p.status });
@@ -50,6 +52,11 @@ export function paymentsArea(s: PgDb): PaymentStore {
     sql`UPDATE payments SET status = ${status}, reviewed_at = ${r.now}, reviewed_by = ${r.by}, reject_reason = ${r.reason ?? null},
         paid_at = ${status === 'confirmed' ? r.now : null}
       WHERE id = ${paymentId} AND status IN ('in_review', 'pending')`;
+
+  const recordProof = (sql: Tx, input: ProofInput, from: PaymentStatus, numbersUnavailable: boolean) =>
+    sql`UPDATE payments SET status = 'in_review', bank_reference = ${input.bankReference}, receipt_file = ${input.receiptFile},
+        reported_at = ${input.now}, numbers_unavailable = ${numbersUnavailable ? 1 : 0}
+      WHERE id = ${input.paymentId} AND status = ${from}`;
 
   return {
     async createPayment(c) {
@@ -73,7 +80,7 @@ export function paymentsArea(s: PgDb): PaymentStore {
             // A savepoint, so that a reference already taken leaves the transaction usable for the next try.
             await sql.savepoint((sp) => sp`INSERT INTO payments (id, reference, raffle_id, user_id, method, amount_cents, status, reserved_at, expires_at,
                 created_at, rate_at_creation)
-              VALUES (${paymentId}, ${paymentReference(raffle.serial)}, ${c.raffleId}, ${c.userId}, ${c.method}, ${c.numbers.length * raffle.priceCents},
+              VALUES (${paymentId}, ${paymentReference()}, ${c.raffleId}, ${c.userId}, ${c.method}, ${c.numbers.length * raffle.priceCents},
                 'pending', ${span!.reservedAt}, ${span!.expiresAt}, ${c.now}, (SELECT value FROM config WHERE key = 'exchange_rate'))`);
             break;
           } catch (err) {
@@ -98,17 +105,39 @@ export function paymentsArea(s: PgDb): PaymentStore {
         const moved = await sql`UPDATE tickets SET status = 'in_review', expires_at = NULL
           WHERE payment_id = ${input.paymentId} AND status = 'reserved' AND user_id = ${input.userId}`;
         if (moved.count !== p.count) throw refuse('payment_numbers_lost');
-        await sql`UPDATE payments SET status = 'in_review', bank_reference = ${input.bankReference}, receipt_file = ${input.receiptFile},
-            reported_at = ${input.now}
-          WHERE id = ${input.paymentId} AND status = 'pending'`;
+        await recordProof(sql, input, 'pending', false);
       });
       return (await byId(input.paymentId))!;
     },
 
-    async listUserPayments(userId, now) {
+    async submitLateProof(input) {
+      await s.tx(async (sql) => {
+        const [row] = await sql<{ raffleId: string }[]>`SELECT raffle_id FROM payments WHERE id = ${input.paymentId}`;
+        if (row) await s.sweepRaffle(sql, row.raffleId, input.now);
+        const p = row ? await paymentCore(sql, input.paymentId) : null;
+        if (!p || p.userId !== input.userId) throw refuse('payment_not_found');
+        if (p.status !== 'expired') throw refuse(NOT_REPORTABLE[p.status as keyof typeof NOT_REPORTABLE] ?? 'payment_closed');
+        // Free means nobody has the number, or only the payer holds it in a new pick.
+        const rows = await sql<{ free: boolean }[]>`SELECT (r.status = 'active' AND (t.status = 'available'
+              OR (t.status = 'blocked' AND t.user_id = ${p.userId}))) AS free
+          FROM tickets t JOIN raffles r ON r.id = t.raffle_id
+          WHERE t.raffle_id = ${p.raffleId} AND t.number IN (SELECT number FROM payment_numbers WHERE payment_id = ${p.id})
+          FOR UPDATE OF t`;
+        const retaken = rows.filter((r) => r.free).length === p.count;
+        if (retaken) {
+          await sql`UPDATE tickets SET status = 'in_review', user_id = ${p.userId}, payment_id = ${p.id}, expires_at = NULL, reserved_at = ${input.now}
+            WHERE raffle_id = ${p.raffleId} AND number IN (SELECT number FROM payment_numbers WHERE payment_id = ${p.id})`;
+        }
+        await recordProof(sql, input, 'expired', !retaken);
+      });
+      return (await byId(input.paymentId))!;
+    },
+
+    async listUserPayments(userId, now, rejectedSince) {
       return [...(await s.sql.unsafe<PaymentRecord[]>(`${PAYMENT_SELECT}
-        WHERE p.user_id = $1 AND (p.status IN ('in_review', 'confirmed') OR (p.status = 'pending' AND p.expires_at > $2))
-        ORDER BY p.created_at DESC, p.seq DESC`, [userId, now]))];
+        WHERE p.user_id = $1 AND (p.status IN ('in_review', 'confirmed') OR (p.status = 'pending' AND p.expires_at > $2)
+          OR (p.status = 'rejected' AND p.reviewed_at >= $3))
+        ORDER BY p.created_at DESC, p.seq DESC`, [userId, now, rejectedSince]))];
     },
 
     async listPayments(filter) {

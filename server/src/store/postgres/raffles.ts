@@ -1,4 +1,5 @@
-import { commitmentOf, DRAW_VERSION } from '../../draw.js';
+import { commitmentOf } from '../../draw.js';
+import { DRAW_V2 } from '../../proof/draw-proof.js';
 import { newId } from '../../ids.js';
 import { refuse } from '../errors.js';
 import type { PrizeRecord, RaffleRecord, RaffleStore, TicketCell, TicketGrid, TicketStatus } from '../types.js';
@@ -6,9 +7,9 @@ import type { PgDb, Tx } from './db.js';
 import { PRIZE_COLUMNS, RAFFLE_SELECT } from './rows.js';
 
 const LIST_SQL = {
-  active: `${RAFFLE_SELECT} WHERE r.status = 'active' ORDER BY r.serial LIMIT $2`,
-  completed: `${RAFFLE_SELECT} WHERE r.status = 'completed' ORDER BY d.executed_at DESC, r.serial DESC LIMIT $2`,
-  all: `${RAFFLE_SELECT} ORDER BY r.created_at DESC, r.serial DESC LIMIT $2`,
+  active: `${RAFFLE_SELECT} WHERE r.status = 'active' ORDER BY r.serial LIMIT $2 OFFSET $3`,
+  completed: `${RAFFLE_SELECT} WHERE r.status = 'completed' ORDER BY d.executed_at DESC, r.serial DESC LIMIT $2 OFFSET $3`,
+  all: `${RAFFLE_SELECT} ORDER BY r.created_at DESC, r.serial DESC LIMIT $2 OFFSET $3`,
 } as const;
 
 export async function raffleById(sql: Tx, id: string, now: number): Promise<RaffleRecord | null> {
@@ -30,7 +31,7 @@ export function rafflesArea(s: PgDb): RaffleStore {
         await sql`INSERT INTO raffles (id, serial, title, description, total_tickets, price_cents, max_tickets_buy, status,
             seed_hex, commitment, draw_version, created_at, updated_at)
           VALUES (${id}, ${serial}, ${input.title}, ${input.description}, ${input.totalTickets}, ${input.priceCents}, ${input.maxTicketsBuy},
-            'active', ${input.seedHex}, ${commitmentOf(input.seedHex)}, ${DRAW_VERSION}, ${input.now}, ${input.now})`;
+            'active', ${input.seedHex}, ${commitmentOf(input.seedHex)}, ${input.drawVersion ?? DRAW_V2}, ${input.now}, ${input.now})`;
         for (const [i, p] of input.prizes.entries()) {
           await sql`INSERT INTO prizes (id, raffle_id, place, name, value_cents, image_file)
             VALUES (${newId('pz')}, ${id}, ${i + 1}, ${p.name}, ${p.valueCents}, ${p.imageFile})`;
@@ -49,7 +50,7 @@ export function rafflesArea(s: PgDb): RaffleStore {
     },
 
     async listRaffles(filter, now) {
-      return [...(await s.sql.unsafe<RaffleRecord[]>(LIST_SQL[filter.status ?? 'all'], [now, filter.limit ?? 100]))];
+      return [...(await s.sql.unsafe<RaffleRecord[]>(LIST_SQL[filter.status ?? 'all'], [now, filter.limit ?? 100, filter.offset ?? 0]))];
     },
 
     async listPrizes(raffleId) {

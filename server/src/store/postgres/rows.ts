@@ -12,8 +12,12 @@ export const RAFFLE_SELECT = `
   SELECT r.id, r.serial, r.title, r.description, r.total_tickets, r.price_cents, r.max_tickets_buy, r.status,
     r.commitment, r.draw_version,
     r.taken - (SELECT COUNT(*) FROM tickets t WHERE t.expires_at <= $1 AND t.raffle_id = r.id)::int AS sold_tickets,
-    r.created_at, r.updated_at, d.executed_at AS drawn_at
-  FROM raffles r LEFT JOIN draws d ON d.raffle_id = r.id`;
+    r.sold AS settled_tickets,
+    r.created_at, r.updated_at, d.executed_at AS drawn_at, r.sales_closed_at,
+    f.frozen_at, f.pool_hash, json_array_length(f.pool::json) AS pool_size, f.beacon_chain,
+    f.beacon_chain_hash, f.beacon_round,
+    (f.beacon_genesis + (f.beacon_round - 1) * f.beacon_period) * 1000 AS beacon_round_at, f.waiting_reason AS draw_waiting_reason
+  FROM raffles r LEFT JOIN draws d ON d.raffle_id = r.id LEFT JOIN freezes f ON f.raffle_id = r.id`;
 
 export const PRIZE_COLUMNS = `id, raffle_id, place, name, value_cents, image_file`;
 
@@ -23,7 +27,7 @@ export const PAYMENT_SELECT = `
     p.method, p.amount_cents, p.status,
     ARRAY(SELECT number FROM payment_numbers WHERE payment_id = p.id ORDER BY number) AS numbers,
     p.reserved_at, p.expires_at, p.bank_reference, p.receipt_file,
-    p.reported_at, p.paid_at, p.reviewed_at, p.reviewed_by, p.reject_reason, p.rate_at_creation, p.created_at
+    p.reported_at, p.paid_at, p.reviewed_at, p.reviewed_by, p.reject_reason, p.rate_at_creation, p.created_at, (p.numbers_unavailable = 1) AS numbers_unavailable
   FROM payments p JOIN raffles r ON r.id = p.raffle_id JOIN users u ON u.id = p.user_id`;
 
 export const WINNER_SELECT = `
