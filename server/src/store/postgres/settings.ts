@@ -8,15 +8,19 @@ export function mailArea(s: PgDb): MailStore {
   return {
     async addOutbox(m) {
       const [row] = await s.sql<{ id: number }[]>`INSERT INTO outbox (to_addr, to_norm, subject, body, html, status, next_attempt_at, created_at)
-        VALUES (${m.to}, ${m.toKey}, ${m.subject}, ${m.body}, ${m.html}, ${m.status}, ${m.status === 'pending' ? m.now : null}, ${m.now})
+        VALUES (${m.to}, ${m.toKey}, ${m.subject}, ${m.body}, ${m.html}, ${m.status}, ${m.status === 'pending' ? (m.nextAttemptAt ?? m.now) : null}, ${m.now})
         RETURNING id`;
       return row!.id;
     },
 
-    // Several processes may send: each takes the due rows no other process has locked.
     async dueOutbox(now, limit) {
       return [...(await s.sql.unsafe<OutboxMessage[]>(`SELECT ${OUTBOX_COLUMNS} FROM outbox
         WHERE status = 'pending' AND next_attempt_at <= $1 ORDER BY next_attempt_at, id LIMIT $2`, [now, limit]))];
+    },
+
+    async claimOutbox(id, now, until) {
+      const taken = await s.sql`UPDATE outbox SET next_attempt_at = ${until} WHERE id = ${id} AND status = 'pending' AND next_attempt_at <= ${now}`;
+      return taken.count === 1;
     },
 
     async markOutbox(id, result) {
