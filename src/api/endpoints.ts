@@ -58,7 +58,28 @@ export const resetPassword = (email: string, code: string, newPassword: string) 
 // Raffles and numbers
 export const getHomeSummary = () => data<HomeSummary>(api.get('/raffles/home/summary'));
 
-export const getCompletedRaffles = () => data<Raffle[]>(api.get('/raffles?status=completed'));
+/** Raffles per page of the completed list; the server sends at most 100. */
+export const COMPLETED_PAGE_SIZE = 100;
+
+/**
+ * Every completed raffle, newest draw first, read page by page until a short page. A raffle drawn
+ * while the pages are read shifts the later ones by one; an id seen twice is kept once.
+ */
+export async function getCompletedRaffles(): Promise<Raffle[]> {
+  const all: Raffle[] = [];
+  const seen = new Set<string>();
+  for (let offset = 0; ; offset += COMPLETED_PAGE_SIZE) {
+    const page = await data<Raffle[]>(api.get(`/raffles?status=completed&limit=${COMPLETED_PAGE_SIZE}&offset=${offset}`));
+    const before = all.length;
+    for (const raffle of page) {
+      if (seen.has(raffle.id)) continue;
+      seen.add(raffle.id);
+      all.push(raffle);
+    }
+    // A page with nothing new (a server that ignores the offset) ends the list as surely as a short one.
+    if (page.length < COMPLETED_PAGE_SIZE || all.length === before) return all;
+  }
+}
 
 export const getRaffle = (id: string) => data<Raffle>(api.get(`/raffles/${seg(id)}`));
 
@@ -82,8 +103,9 @@ export const cancelReservation = (raffleId: string, numbers: number[]) =>
 export const createPayment = (raffleId: string, method: PaymentMethodKey, ticketNumbers: number[]) =>
   data<PaymentCreated>(api.post(`/payments/${seg(raffleId)}`, { method, ticketNumbers }));
 
+/** `message` comes only when the report needs the player to know more (numbers no longer free). */
 export const sendPaymentProof = (paymentId: string, proofBase64: string | null, bankReference: string) =>
-  data<unknown>(api.post(`/payments/${seg(paymentId)}/proof`, { proofBase64, bankReference }));
+  data<{ message?: string } | undefined>(api.post(`/payments/${seg(paymentId)}/proof`, { proofBase64, bankReference }));
 
 export const getMyTickets = () => data<MyTicketEntry[]>(api.get('/tickets/my-tickets'));
 

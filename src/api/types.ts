@@ -75,6 +75,9 @@ export interface MyTicketEntry {
   reservedAt?: string;
   paidAt?: string | null;
   reference: string;
+  /** A rejected payment, shown for seven days: when and why the operator turned it down. */
+  rejectedAt?: string;
+  rejectionReason?: string | null;
 }
 
 export type PaymentMethodKey = 'mobile_payment' | 'bank_transfer' | 'paypal';
@@ -92,6 +95,8 @@ export interface WinnerEntry {
   prize?: { name?: string };
   ticketNumber?: number;
   couponCode?: string | null;
+  /** Why the operator turned down the last claim; the prize may be claimed again. */
+  rejectionReason?: string | null;
 }
 
 export interface DrawWinner {

@@ -81,6 +81,17 @@ describe('WinnerClaimScreen', () => {
   });
 
   it.each([
+    ['a prize whose claim was turned down shows the reason', 'pending_claim', 'Foto borrosa', true],
+    ['a prize without a rejection shows none', 'pending_claim', undefined, false],
+    ['a claim in review shows no old reason', 'docs_submitted', 'Foto borrosa', false],
+  ])('%s', async (_case, status, rejectionReason, shown) => {
+    mockedCheck.mockResolvedValue([{ winnerId: 'w-1', status, prize: { name: 'Moto Yamaha' }, ticketNumber: 42, rejectionReason }]);
+    await renderClaim();
+    expect(screen.queryByText('Motivo: Foto borrosa') !== null).toBe(shown);
+    expect(screen.queryByText('❌ Tu reclamo anterior fue rechazado') !== null).toBe(shown);
+  });
+
+  it.each([
     ['all texts empty and no images', {}, [], 'Por favor completa todos los campos'],
     ['all texts empty even with both images', {}, ['f', 'b'], 'Por favor completa todos los campos'],
     ['the phone missing', { name: 'Ana', idCard: 'V-1' }, ['f', 'b'], 'Por favor completa todos los campos'],
@@ -124,6 +135,8 @@ describe('WinnerClaimScreen', () => {
       claimantPhone: '0412-555',
     });
     expect(alerts.last()?.title).toBe('✅ Documentos enviados');
+    // The winner check is asked again at once, so the home tab drops "Reclamar".
+    expect(mockedCheck).toHaveBeenCalledTimes(2);
     expect(mockRouter.replace).not.toHaveBeenCalled();
     alerts.press('OK');
     expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/home');

@@ -1,4 +1,4 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
@@ -52,6 +52,7 @@ const JPEG_QUALITY = 0.7;
 
 export function WinnerClaimScreen() {
   const router = useRouter();
+  const queryClient = useQueryClient();
   const { winnerId = '' } = useLocalSearchParams<{ winnerId: string }>();
   const { data: entries, isLoading } = useQuery({ queryKey: queryKeys.checkWinner, queryFn: checkWinner });
   const entry = findWinnerEntry(entries, winnerId);
@@ -68,6 +69,8 @@ export function WinnerClaimScreen() {
   const claim = useMutation({
     mutationFn: (body: ClaimBody) => claimPrize(winnerId, body),
     onSuccess: () => {
+      // The home tab's "Reclamar" goes at once, not at the next minute's poll.
+      void queryClient.invalidateQueries({ queryKey: queryKeys.checkWinner });
       showAlert('✅ Documentos enviados', 'El admin verificará tu información y te enviará el cupón de retiro.', [
         { text: 'OK', onPress: () => router.dismissTo('/(tabs)/home') },
       ]);
@@ -146,6 +149,13 @@ export function WinnerClaimScreen() {
           </View>
 
           <View style={styles.body}>
+            {entry?.status === 'pending_claim' && entry.rejectionReason ? (
+              <View style={[styles.card, styles.rejected]} accessibilityRole="alert">
+                <Text style={[styles.cardTitle, styles.rejectedTitle]}>❌ Tu reclamo anterior fue rechazado</Text>
+                <Text style={styles.instructionsText}>{`Motivo: ${entry.rejectionReason}`}</Text>
+                <Text style={styles.instructionsText}>Corrige lo indicado y envía tus documentos de nuevo.</Text>
+              </View>
+            ) : null}
             <View style={[styles.card, styles.instructions]}>
               <Text style={styles.cardTitle}>📋 Instrucciones</Text>
               <Text style={styles.instructionsText}>
@@ -243,6 +253,8 @@ const styles = StyleSheet.create({
   body: { padding: spacing.lg },
   card: { backgroundColor: colors.card, borderRadius: radii.md, padding: spacing.lg, marginBottom: spacing.lg },
   instructions: { backgroundColor: colors.lightBlue },
+  rejected: { backgroundColor: colors.redPale, borderWidth: 1, borderColor: colors.redBorder },
+  rejectedTitle: { color: colors.redDeep },
   cardTitle: { fontSize: fontSizes.md, fontWeight: '800', color: colors.brand, marginBottom: spacing.sm },
   instructionsText: { fontSize: fontSizes.sm, color: colors.text, lineHeight: 20 },
   label: { fontSize: fontSizes.sm, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },

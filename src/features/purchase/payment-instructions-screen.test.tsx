@@ -81,6 +81,17 @@ describe('PaymentInstructionsScreen', () => {
     expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(tabs)/tickets');
   });
 
+  it('passes on what the server adds about a report that came after the reservation lapsed', async () => {
+    mockedSend.mockResolvedValueOnce({ message: 'Recibimos tu comprobante, pero tus números ya no están disponibles' });
+    await renderScreen();
+    await typeReference('555');
+    await send();
+    expect(alerts.last()).toMatchObject({
+      title: '✅ ¡Pago registrado!',
+      message: 'Recibimos tu comprobante, pero tus números ya no están disponibles',
+    });
+  });
+
   it('sends the picked receipt as a JPEG data URL, keeping it when a later pick is cancelled', async () => {
     mockedPick.mockResolvedValueOnce(picked('file:///receipt.png', 'QUJD'));
     mockedPick.mockResolvedValueOnce({ canceled: true, assets: null } as never);

@@ -78,8 +78,9 @@ export function PaymentInstructionsScreen() {
     sendingRef.current = true;
     setSending(true);
     try {
-      await sendPaymentProof(paymentId, proofImage, trimmed);
-      showAlert('✅ ¡Pago registrado!', 'El administrador verificará tu pago y confirmará los tickets.', [
+      const answer = await sendPaymentProof(paymentId, proofImage, trimmed);
+      const notice = answer?.message || 'El administrador verificará tu pago y confirmará los tickets.';
+      showAlert('✅ ¡Pago registrado!', notice, [
         { text: 'Ver mis tickets', onPress: () => router.dismissTo('/(tabs)/tickets') },
       ]);
     } catch (error) {

@@ -4,7 +4,9 @@ export interface GroupedEntries {
   pending: MyTicketEntry[];
   inReview: MyTicketEntry[];
   confirmed: MyTicketEntry[];
-  /** What the list shows: the three groups one after the other, each in the server's order. */
+  /** Payments the operator turned down lately; shown last, and not in the summary's counts. */
+  rejected: MyTicketEntry[];
+  /** What the list shows: the four groups one after the other, each in the server's order. */
   list: MyTicketEntry[];
 }
 
@@ -17,7 +19,8 @@ export function groupEntries(entries: readonly MyTicketEntry[] | undefined): Gro
   const pending = all.filter((e) => e.paymentStatus === 'pending');
   const inReview = all.filter((e) => e.paymentStatus === 'in_review');
   const confirmed = all.filter((e) => e.paymentStatus === 'confirmed');
-  return { pending, inReview, confirmed, list: [...pending, ...inReview, ...confirmed] };
+  const rejected = all.filter((e) => e.paymentStatus === 'rejected');
+  return { pending, inReview, confirmed, rejected, list: [...pending, ...inReview, ...confirmed, ...rejected] };
 }
 
 /** "2 pendientes · 1 en revisión · 3 pagados": counts of payments, not of tickets. */
@@ -28,6 +31,11 @@ export function summaryLine({ pending, inReview, confirmed }: GroupedEntries): s
 /** Whether the list at `index` opens with the pending section title. */
 export function opensPendingSection(list: readonly MyTicketEntry[], index: number): boolean {
   return index === 0 && list[0]?.paymentStatus === 'pending';
+}
+
+/** Whether the rejected section title stands above the card at `index`: the first rejected card. */
+export function opensRejectedSection(list: readonly MyTicketEntry[], index: number): boolean {
+  return list[index]?.paymentStatus === 'rejected' && list[index - 1]?.paymentStatus !== 'rejected';
 }
 
 /**

@@ -16,7 +16,7 @@ interface TicketCardProps {
   onExpired: (paymentId: string) => void;
 }
 
-type Tone = 'pending' | 'review' | 'paid' | 'other';
+type Tone = 'pending' | 'review' | 'paid' | 'rejected' | 'other';
 
 const LIGHT_AMBER_CHIP = { chipBackground: colors.amberSoft, chipText: colors.amberText };
 
@@ -26,17 +26,20 @@ const TONES: Record<Tone, { edge: string; chipBackground: string; chipText: stri
   pending: { edge: colors.indigo, chipBackground: colors.indigoPale, chipText: colors.amberText },
   review: { edge: colors.maroon, ...LIGHT_AMBER_CHIP },
   paid: { edge: colors.success, chipBackground: colors.mint, chipText: colors.successDark },
+  rejected: { edge: colors.red, chipBackground: colors.redPale, chipText: colors.redDeep },
   other: { edge: colors.accent, ...LIGHT_AMBER_CHIP },
 };
 
 function edgeTone(entry: MyTicketEntry): Tone {
   if (entry.paymentStatus === 'pending') return 'pending';
   if (entry.paymentStatus === 'in_review') return 'review';
+  if (entry.paymentStatus === 'rejected') return 'rejected';
   return entry.status === 'paid' ? 'paid' : 'other';
 }
 
 function chipTone(entry: MyTicketEntry): Tone {
   if (entry.paymentStatus === 'pending') return 'pending';
+  if (entry.paymentStatus === 'rejected') return 'rejected';
   return entry.status === 'paid' ? 'paid' : 'other';
 }
 
@@ -57,6 +60,7 @@ export function TicketCard({ entry, releasing, onPay, onCancel, onExpired }: Tic
   const pending = entry.paymentStatus === 'pending';
   const inReview = entry.paymentStatus === 'in_review';
   const confirmed = entry.paymentStatus === 'confirmed';
+  const rejected = entry.paymentStatus === 'rejected';
   const date = confirmed ? paidDate(entry.paidAt) : '';
 
   return (
@@ -88,6 +92,12 @@ export function TicketCard({ entry, releasing, onPay, onCancel, onExpired }: Tic
           </View>
         ) : null}
 
+        {rejected ? (
+          <Text style={styles.rejectedText}>
+            {entry.rejectionReason ? `❌ Pago rechazado · Motivo: ${entry.rejectionReason}` : '❌ Pago rechazado'}
+          </Text>
+        ) : null}
+
         <Text style={styles.reference}>Ref: {entry.reference}</Text>
       </View>
 
@@ -105,6 +115,11 @@ export function TicketCard({ entry, releasing, onPay, onCancel, onExpired }: Tic
       {inReview ? (
         <View style={styles.actions}>
           <Text style={[styles.sideBadge, styles.reviewBadge]}>⏳ Revisión</Text>
+        </View>
+      ) : null}
+      {rejected ? (
+        <View style={styles.actions}>
+          <Text style={[styles.sideBadge, styles.releasingBadge]}>❌ Rechazado</Text>
         </View>
       ) : null}
     </View>
@@ -151,6 +166,7 @@ const styles = StyleSheet.create({
   },
   price: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: 2 },
   reviewText: { fontSize: fontSizes.sm, color: colors.maroon, fontWeight: '600', marginTop: 6 },
+  rejectedText: { fontSize: fontSizes.sm, color: colors.redDeep, fontWeight: '600', marginTop: 6 },
   paidRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   paidBadge: {
     fontSize: fontSizes.xs,

@@ -102,7 +102,7 @@ describe('TicketsScreen: loading and layout', () => {
   });
 
   const sectionOrder = () =>
-    screen.getAllByText(/^(⏱️ Pendientes de pago|✅ Tickets pagados|Rifa \w)$/).map((node) => node.props.children);
+    screen.getAllByText(/^(⏱️ Pendientes de pago|✅ Tickets pagados|❌ Pagos rechazados|Rifa \w)$/).map((node) => node.props.children);
 
   it.each<[string, MyTicketEntry[], string[]]>([
     [
@@ -124,15 +124,32 @@ describe('TicketsScreen: loading and layout', () => {
       ],
       ['⏱️ Pendientes de pago', 'Rifa A', 'Rifa R', '✅ Tickets pagados', 'Rifa C'],
     ],
+    [
+      'a rejected payment, as a fourth group below the paid ones',
+      [
+        ticketEntry({ paymentId: 'x', paymentStatus: 'rejected', status: 'rejected', title: 'Rifa X' }),
+        paidEntry({ paymentId: 'c', title: 'Rifa C' }),
+      ],
+      ['✅ Tickets pagados', 'Rifa C', '❌ Pagos rechazados', 'Rifa X'],
+    ],
   ])('places cards and section titles for %s', async (_case, entries, expected) => {
     await renderScreen(entries);
     expect(sectionOrder()).toEqual(expected);
   });
 
-  it('neither shows nor counts entries outside the three groups; "Ver sorteos" goes to the home tab', async () => {
+  it('shows the operator’s reason on a rejected payment, and leaves it out of the counts', async () => {
+    await renderScreen([
+      ticketEntry({ paymentId: 'x', paymentStatus: 'rejected', status: 'rejected', rejectionReason: 'La referencia no aparece' }),
+    ]);
+    expect(screen.getByText('❌ Pago rechazado · Motivo: La referencia no aparece')).toBeTruthy();
+    expect(screen.getByText('0 pendientes · 0 en revisión · 0 pagados')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Pagar' })).toBeNull();
+  });
+
+  it('neither shows nor counts entries outside the four groups; "Ver sorteos" goes to the home tab', async () => {
     await renderScreen([
       ticketEntry({ paymentId: 'x', paymentStatus: 'cancelled' }),
-      paidEntry({ paymentId: 'y', paymentStatus: 'rejected' }),
+      paidEntry({ paymentId: 'y', paymentStatus: 'expired' }),
     ]);
     expect(screen.getByText('0 pendientes · 0 en revisión · 0 pagados')).toBeTruthy();
     expect(screen.getByText('No tienes tickets aún')).toBeTruthy();

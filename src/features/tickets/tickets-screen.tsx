@@ -17,7 +17,7 @@ import { showAlert } from '@/platform/alert';
 import { logError } from '@/platform/log';
 import { colors, fontSizes, spacing } from '@/theme';
 
-import { groupEntries, opensPaidSection, opensPendingSection, summaryLine } from './group-entries';
+import { groupEntries, opensPaidSection, opensPendingSection, opensRejectedSection, summaryLine } from './group-entries';
 import { TicketCard } from './ticket-card';
 
 const POLL_MS = 30_000;
@@ -154,6 +154,9 @@ export function TicketsScreen() {
               <SectionTitle title="⏱️ Pendientes de pago" subtitle="Completa el pago antes de que expiren" />
             ) : null}
             {opensPaidSection(list, index) ? <SectionTitle title="✅ Tickets pagados" /> : null}
+            {opensRejectedSection(list, index) ? (
+              <SectionTitle title="❌ Pagos rechazados" subtitle="Se muestran durante 7 días" />
+            ) : null}
             <TicketCard
               entry={item}
               releasing={expiredIds.has(item.paymentId)}
