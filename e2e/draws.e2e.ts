@@ -182,7 +182,12 @@ test('a winner claims a prize with both photos and, once approved, shows a coupo
   // The home tab learns the new status on its next fetch; a reload makes that now.
   await page.reload();
   await waitForPath(page, '/home');
-  await cardWith(page, prizeLine, 'Ver cupón').getByRole('button', { name: 'Ver cupón' }).click();
+  // The reload shows the lists kept on the device first: wait until this card itself has turned
+  // into a coupon, so the press cannot land on another prize's "Ver cupón".
+  await cardWith(page, prizeLine, 'Ver cupón')
+    .filter({ hasNot: page.getByText('⏳ En revisión por el admin', { exact: true }) })
+    .getByRole('button', { name: 'Ver cupón' })
+    .click();
   await page.waitForURL((url) => url.pathname === '/winner/coupon' && url.searchParams.get('winnerId') === winnerId);
   const couponCode = new URL(page.url()).searchParams.get('couponCode') ?? '';
   assert.ok(couponCode, 'the coupon route carries a code');
