@@ -191,7 +191,9 @@ describe('draw-v2 lifecycle', () => {
       assert.equal(await (await fetch(`${s.url}/sorteo/${raffle.serialId}/pozo.txt`)).text(), '3\n7');
       const script = await fetch(`${s.url}/sorteo/verificador.js`);
       assert.match(script.headers.get('content-type') ?? '', /javascript/);
-      assert.equal((await fetch(`${s.url}/sorteo/SV-999`)).status, 404);
+      const missing = await fetch(`${s.url}/sorteo/SV-999`);
+      assert.equal(missing.status, 404);
+      assert.ok((await missing.text()).includes('Sorteo no encontrado'));
     });
 
     test('the coupon URL answers a browser with a page and the app with JSON', async () => {

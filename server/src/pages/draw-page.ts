@@ -13,7 +13,12 @@ export interface DrawPageData {
   draw: DrawRecord | null;
 }
 
-const when = (ms: number) => `${esc(iso(ms))}`;
+const venezuelaTime = new Intl.DateTimeFormat('es-VE', {
+  timeZone: 'America/Caracas', day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false,
+});
+
+/** An instant as a reader in Venezuela reads it, with the exact value the verification uses. */
+const when = (ms: number) => `${esc(venezuelaTime.format(new Date(ms)))} (hora de Venezuela) <span class="muted mono">${esc(iso(ms))}</span>`;
 
 function stateLine(d: DrawPageData): string {
   if (d.draw) return `<span class="badge done">Sorteo realizado el ${when(d.draw.executedAt)}</span>`;
@@ -88,4 +93,11 @@ ${draw.beacon ? '' : `<dt>Pozo (${draw.pool.length} números)</dt><dd><a href="$
     ? `<script type="application/json" id="draw-record">${scriptJson(record)}</script>\n<script src="/sorteo/verificador.js" defer></script>`
     : '';
   return page(`${code} · ${raffle.title} · Sorteva`, parts.join('\n'), head);
+}
+
+/** A person who typed or followed a wrong address gets a page too. */
+export function missingDrawPage(key: string): string {
+  return page('Sorteo no encontrado · Sorteva', `<header><h1>Sorteo no encontrado</h1><p>Sorteva</p></header>
+<main><section><p>No hay ningún sorteo con el código o identificador <code>${esc(key)}</code>.</p>
+<p class="muted">Revisa el enlace: los sorteos se abren como /sorteo/7 o /sorteo/SV-007.</p></section></main>`);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { drawPage } from '../pages/draw-page.js';
+import { ApiError } from '../errors.js';
+import { drawPage, missingDrawPage } from '../pages/draw-page.js';
 import { PAGE_CSS } from '../pages/html.js';
 import { drawRecordView } from '../present.js';
 import { verifierBundle } from '../proof/bundle.js';
@@ -23,7 +24,13 @@ export async function publicDrawRoutes(app: FastifyInstance): Promise<void> {
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=300').send(PAGE_CSS));
 
   app.get<KeyRoute>('/sorteo/:key', { schema: { params: params('key') } }, async (request, reply) => {
-    const data = await publicDraw(ctx, request.params.key);
+    let data;
+    try {
+      data = await publicDraw(ctx, request.params.key);
+    } catch (err) {
+      if (!(err instanceof ApiError) || err.status !== 404) throw err;
+      return reply.code(404).type('text/html; charset=utf-8').send(missingDrawPage(request.params.key));
+    }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(drawPage(data));
   });
 
