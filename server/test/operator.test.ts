@@ -49,6 +49,7 @@ describe('operator command over the same store', () => {
     const closed = await op('raffle:close', code);
     assert.equal(closed.code, 0, closed.err);
     assert.match(closed.out, /Pozo congelado: 2 números[\s\S]*Ronda anunciada: \d+ de beacon local de pruebas/);
+    assert.match((await op('raffles:list')).out, new RegExp(`${code} .*pozo congelado, ronda \\d+`));
     const early = await op('raffle:draw', code);
     assert.equal(early.code, 1, 'the announced round is not out yet');
     assert.match(early.err, /ronda \d+/);

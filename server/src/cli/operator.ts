@@ -183,7 +183,11 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
       const raffles = await listRaffles(rt);
       print(raffles, () => {
         for (const r of raffles) {
-          io.out(`${raffleCode(r.serial)}  ${r.status.padEnd(9)}  ${r.soldTickets}/${r.totalTickets}  $${formatCents(r.priceCents)}  ${r.title}  id ${r.id}`);
+          // Where a draw-v2 raffle stands between its close and its draw, and why a draw still waits.
+          const stage = r.status !== 'active' ? ''
+            : r.beaconRound !== null ? `  pozo congelado, ronda ${r.beaconRound}${r.drawWaitingReason ? ` (espera: ${r.drawWaitingReason})` : ''}`
+              : r.salesClosedAt !== null ? '  ventas cerradas, pagos en revisión' : '';
+          io.out(`${raffleCode(r.serial)}  ${r.status.padEnd(9)}  ${r.soldTickets}/${r.totalTickets}  $${formatCents(r.priceCents)}  ${r.title}  id ${r.id}${stage}`);
         }
       });
       return 0;
