@@ -58,6 +58,14 @@ describe('PaymentReviewScreen', () => {
     expect(screen.getByText('María Pérez · maria@example.com')).toBeOnTheScreen();
   });
 
+  it('shows the receipt alone on the screen and back, keeping the bank reference in view', async () => {
+    await openPayment();
+    await fireEvent.press(screen.getByText('⛶ Pantalla completa'));
+    expect(screen.queryByText('Confirmar')).toBeNull();
+    await fireEvent.press(screen.getByText('Ref. 00123456 · Ver detalles'));
+    expect(screen.getByText('Confirmar')).toBeOnTheScreen();
+  });
+
   it('says so when the player sent no receipt', async () => {
     await openPayment({ receiptUrl: undefined });
     expect(screen.getByText('El jugador no adjuntó comprobante.')).toBeOnTheScreen();

@@ -39,6 +39,8 @@ export function PaymentReviewScreen() {
   const rate = useExchangeRate();
   const now = useNow(60_000);
   const [rejecting, setRejecting] = useState(false);
+  // The receipt alone on the screen, for reading a small print; the reference stays in the bar.
+  const [receiptOnly, setReceiptOnly] = useState(false);
   // One decision per screen: a second tap (or a web alert queued behind the first) sends nothing.
   const deciding = useRef(false);
   const payment = useQuery({ queryKey: queryKeys.operatorPayment(paymentId), queryFn: () => getOperatorPayment(paymentId) });
@@ -105,8 +107,17 @@ export function PaymentReviewScreen() {
   return (
     <View style={styles.screen} testID="payment-review">
       <View style={[styles.receipt, { paddingTop: insets.top }]}>
-        <View style={styles.back}>
+        <View style={[styles.back, styles.bar]}>
           <BackControl />
+          {p.receiptUrl ? (
+            <Text
+              accessibilityRole="button"
+              style={styles.toggle}
+              onPress={() => setReceiptOnly((on) => !on)}
+            >
+              {receiptOnly ? `Ref. ${p.bankReference ?? '—'} · Ver detalles` : '⛶ Pantalla completa'}
+            </Text>
+          ) : null}
         </View>
         {p.receiptUrl ? (
           <OperatorImage url={p.receiptUrl} label={`Comprobante del pago ${p.reference}`} testID="payment-receipt" />
@@ -116,7 +127,10 @@ export function PaymentReviewScreen() {
           </View>
         )}
       </View>
-      <ScrollView style={styles.panel} contentContainerStyle={{ paddingBottom: insets.bottom + spacing.lg }}>
+      <ScrollView
+        style={[styles.panel, receiptOnly && styles.hidden]}
+        contentContainerStyle={{ paddingBottom: insets.bottom + spacing.lg }}
+      >
         <Details payment={p} amount={methodAmount(p, rate)} waited={formatWaited(p.reportedAt, now)} />
         {open ? (
           rejecting ? (
@@ -179,6 +193,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   receipt: { flex: 3, backgroundColor: colors.black },
   back: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  toggle: { color: colors.white, fontSize: fontSizes.sm, fontWeight: '700', paddingVertical: spacing.xs },
+  hidden: { display: 'none' },
   noReceipt: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noReceiptText: { color: colors.white, fontSize: fontSizes.md },
   panel: {
