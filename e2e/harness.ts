@@ -2,7 +2,7 @@ import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_pro
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -157,6 +157,12 @@ export function setupJourney(): Journey {
     browser = await launchBrowser();
   });
 
+  // The app must run whole under the server's content policy: anything it blocks fails the test.
+  afterEach(() => {
+    const seen = cspViolations.splice(0);
+    if (seen.length > 0) throw new Error(`La política de contenido bloqueó:\n${seen.join('\n')}`);
+  });
+
   after(async () => {
     await browser?.close();
     await server?.stop();
@@ -207,6 +213,15 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: process.env.HEADED !== '1', args: chromiumArgs() });
 }
 
+/** What the content security policy blocked in any page of the current test. */
+const cspViolations: string[] = [];
+const CSP_MARK = '[csp-violation]';
+
+/** Takes the violations recorded so far (for a journey that provokes one on purpose). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
 /** A fresh context (its own storage, so its own signed-in user) at a phone's size. */
 export async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
@@ -214,6 +229,16 @@ export async function newPage(browser: Browser): Promise<Page> {
     locale: 'es-VE',
     timezoneId: 'America/Caracas',
     permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  // Chromium reports a blocked load or script as a console error, and every violation as an event.
+  await context.addInitScript((mark) => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`${mark} ${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+    });
+  }, CSP_MARK);
+  context.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith(CSP_MARK) || (message.type() === 'error' && /Content Security Policy/i.test(text))) cspViolations.push(text);
   });
   return context.newPage();
 }

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { capConnections, fastifyTrustProxy, proxyMatcher } from './connections.js';
 import { describeSchemaError } from './errors.js';
 import { adminRoutes } from './routes/admin.js';
 import { authRoutes } from './routes/auth.js';
@@ -10,6 +11,7 @@ import { raffleRoutes } from './routes/raffles.js';
 import { DEFAULT_BODY_LIMIT } from './routes/schemas.js';
 import { registerWeb } from './routes/web.js';
 import type { Runtime } from './runtime.js';
+import { registerSecurityHeaders } from './security-headers.js';
 import { sessionAdmin, sessionUser } from './services/accounts.js';
 import { toApiError } from './services/refusals.js';
 import type { UserRecord } from './store/types.js';
@@ -25,6 +27,12 @@ declare module 'fastify' {
   }
 }
 
+/** Codes that are secrets of their own in a path, kept out of the request log. */
+const SECRET_PATHS = /^(\/api\/draws\/verify-coupon\/)[^/?#]*/;
+
+/** Errors of a full disk (or a file-size limit), from the file system or from SQLite. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL']);
+
 const PARSER_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'El cuerpo de la solicitud no es un JSON válido'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la solicitud está vacío'],
@@ -37,19 +45,38 @@ const PARSER_ERRORS: Record<string, [number, string]> = {
 export async function buildApp(runtime: Runtime): Promise<FastifyInstance> {
   const { settings } = runtime;
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : {
+      level: settings.logLevel,
+      serializers: {
+        req: (request) => ({ method: request.method, url: request.url.replace(SECRET_PATHS, '$1…'), remoteAddress: request.ip }),
+      },
+    },
     bodyLimit: DEFAULT_BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+    // A request must arrive whole in time: a body trickled byte by byte is cut, and the check
+    // runs often enough for the limit to mean what it says.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     // Wrong types are refused, never silently converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
     routerOptions: { maxParamLength: 200 },
     // A request the HTTP parser cannot read (broken framing, bad headers) still gets a Spanish answer.
     clientErrorHandler: (err, socket) => {
       if (!socket.writable) return socket.destroy(err);
-      const body = JSON.stringify({ message: 'Solicitud HTTP mal formada', code: 'bad_http' });
-      socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      const timedOut = (err as NodeJS.ErrnoException).code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      const body = JSON.stringify(timedOut
+        ? { message: 'La solicitud tardó demasiado en llegar. Intenta de nuevo.', code: 'request_timeout' }
+        : { message: 'Solicitud HTTP mal formada', code: 'bad_http' });
+      socket.end(`HTTP/1.1 ${timedOut ? '408 Request Timeout' : '400 Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     },
   });
+
+  capConnections(app.server, { perClient: settings.maxConnectionsPerClient, total: settings.maxConnections, isProxy: proxyMatcher(settings.trustProxy) });
 
   const ctx: Runtime = { ...runtime, log: runtime.log ?? { error: (...args: unknown[]) => app.log.error(args.map(String).join(' ')) } };
   app.decorate('ctx', ctx);
@@ -79,12 +106,17 @@ export async function buildApp(runtime: Runtime): Promise<FastifyInstance> {
     }
     const known = error.code ? PARSER_ERRORS[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ message: known[1], code: 'invalid_request' });
+    if (error.code && DISK_FULL.has(error.code)) {
+      request.log.error({ err: error }, 'sin espacio en disco');
+      return reply.code(503).send({ message: 'El servidor no tiene espacio para guardar los datos. Intenta de nuevo más tarde.', code: 'storage_full' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: 'Solicitud inválida', code: 'invalid_request' });
     request.log.error({ err: error }, 'error no controlado');
     return reply.code(500).send({ message: 'Error interno del servidor. Intenta de nuevo.' });
   });
 
+  await registerSecurityHeaders(app, { webDir: settings.webDir, publicUrl: settings.publicUrl });
   const serveIndex = await registerWeb(app, settings.webDir);
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url === '/api' || request.url.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {

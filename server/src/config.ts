@@ -13,13 +13,29 @@ export interface RateLimit {
   windowMs: number;
 }
 
+export type TrustProxy = false | { hops: number } | { addresses: string[] };
+
 export interface Settings {
   env: Environment;
   host: string;
   port: number;
-  /** Absolute base address used for links in answers (prize images) instead of the request's own origin. */
+  /**
+   * Absolute base address of the service ("https://sorteva.example"), the origin of every link in
+   * answers (prize images). Required in production; elsewhere links use the request's Host header.
+   */
   publicUrl: string | null;
-  trustProxy: boolean;
+  /** Proxies in front of the server: none, a number of hops, or their addresses (CIDR allowed). */
+  trustProxy: TrustProxy;
+  /** A request must arrive whole within this time (slow bodies are cut). */
+  requestTimeoutMs: number;
+  /** An idle connection is closed after this time. */
+  connectionTimeoutMs: number;
+  /** Open connections one address may keep (proxies named in TRUST_PROXY are exempt). */
+  maxConnectionsPerClient: number;
+  /** Open connections in all. */
+  maxConnections: number;
+  /** Largest image accepted, in pixels (width × height). */
+  maxImagePixels: number;
   dataDir: string;
   /** The embedded database file, used unless `databaseUrl` is set. */
   dbFile: string;
@@ -92,6 +108,48 @@ function parseDatabaseUrl(text: string | undefined): string | null {
   return text;
 }
 
+function positiveInt(text: string, name: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name}: se esperaba un entero positivo, no "${text}"`);
+  return value;
+}
+
+/**
+ * TRUST_PROXY: a number of proxy hops ("1": one proxy appends the client's address), or a
+ * comma-separated list of the proxies' addresses or CIDR ranges ("10.0.0.2, 172.16.0.0/12",
+ * "loopback"). "true" is refused: believing every X-Forwarded-For lets any client pick its address.
+ */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0' || value === 'false' || value === 'no') return false;
+  if (/^\d+$/.test(value)) return { hops: positiveInt(value, 'TRUST_PROXY') };
+  if (value === 'true' || value === 'yes') {
+    throw new Error('TRUST_PROXY: indica cuántos proxies hay delante (por ejemplo 1) o sus direcciones (por ejemplo 10.0.0.2), no "true"');
+  }
+  const addresses = value.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const a of addresses) {
+    if (!/^(loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(\/\d{1,3})?)$/.test(a)) throw new Error(`TRUST_PROXY: dirección inválida "${a}"`);
+  }
+  return { addresses };
+}
+
+function parsePublicUrl(text: string | undefined, required: boolean): string | null {
+  if (!text) {
+    if (required) throw new Error('En producción define PUBLIC_URL (por ejemplo https://sorteva.example): todos los enlaces se construyen con ella.');
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL inválida: "${text}"`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_URL debe ser una dirección http(s) sin consulta ni credenciales: "${text}"`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
 function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true' || value === 'yes';
 }
@@ -134,6 +192,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const dbFile = env.SORTEVA_DB ?? 'sorteva.db';
   const demoPassword = env.DEMO_PASSWORD ?? (local ? 'Demo12345!' : null);
   const adminPassword = env.ADMIN_PASSWORD ?? (local ? 'Admin12345!' : null);
+  const mailEcho = env.MAIL_ECHO !== undefined ? flag(env.MAIL_ECHO) : local;
+  if (mailEcho && !local) {
+    throw new Error('MAIL_ECHO no se permite en producción: los códigos quedan en la bandeja de salida (npm run operator -- outbox).');
+  }
   const seedDemo = env.SORTEVA_DEMO !== undefined ? flag(env.SORTEVA_DEMO) : local;
   if (seedDemo && (!demoPassword || !adminPassword)) {
     throw new Error('Para cargar datos de demostración en producción define DEMO_PASSWORD y ADMIN_PASSWORD.');
@@ -142,8 +204,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     env: mode,
     host: env.HOST ?? 'localhost',
     port: parsePort(env.PORT ?? '8080'),
-    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
-    trustProxy: flag(env.TRUST_PROXY),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL, !local),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    requestTimeoutMs: parseDuration(env.REQUEST_TIMEOUT ?? '30s', 'REQUEST_TIMEOUT'),
+    connectionTimeoutMs: parseDuration(env.CONNECTION_TIMEOUT ?? '60s', 'CONNECTION_TIMEOUT'),
+    maxConnectionsPerClient: positiveInt(env.MAX_CONNECTIONS_PER_CLIENT ?? '100', 'MAX_CONNECTIONS_PER_CLIENT'),
+    maxConnections: positiveInt(env.MAX_CONNECTIONS ?? '10000', 'MAX_CONNECTIONS'),
+    maxImagePixels: positiveInt(env.MAX_IMAGE_PIXELS ?? '40000000', 'MAX_IMAGE_PIXELS'),
     dataDir,
     dbFile: isAbsolute(dbFile) ? dbFile : join(dataDir, dbFile),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
@@ -161,7 +228,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     maxOpenPerUser: parseCount(env.MAX_OPEN_NUMBERS ?? '100', 'MAX_OPEN_NUMBERS', 100_000),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Sorteva <no-reply@sorteva.app>',
-    mailEcho: env.MAIL_ECHO !== undefined ? flag(env.MAIL_ECHO) : true,
+    mailEcho,
     demoPassword,
     adminEmail: env.ADMIN_EMAIL ?? 'admin@sorteva.app',
     adminPassword,

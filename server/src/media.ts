@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, promises as fs } from 'node:fs';
+import { readdirSync, rmSync, promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { badRequest } from './errors.js';
+import sharp from 'sharp';
+import { ApiError, badRequest } from './errors.js';
+import { privateDir } from './files.js';
+
+// Each image is decoded once; libvips' operation cache would only keep players' pictures in memory.
+sharp.cache(false);
+
+/** Largest image accepted, in pixels, unless the store is given another limit. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
 
 /** Largest decoded image accepted (receipts, identity cards, prize pictures). */
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -17,9 +25,11 @@ export const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: '
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-interface DecodedImage {
+export interface DecodedImage {
   bytes: Buffer;
   ext: 'jpg' | 'png';
+  /** Names the image in a refusal ("El comprobante"). */
+  label?: string;
 }
 
 function isJpeg(bytes: Buffer): boolean {
@@ -47,20 +57,88 @@ export function decodeImageDataUrl(value: string, label: string, allowPng = fals
   }
   const bytes = Buffer.from(payload, 'base64');
   if (bytes.length > MAX_IMAGE_BYTES) throw badRequest(`${label} supera el tamaño máximo de 5 MB`, 'image_too_large');
-  if (isJpeg(bytes)) return { bytes, ext: 'jpg' };
-  if (allowPng && isPng(bytes)) return { bytes, ext: 'png' };
+  if (isJpeg(bytes)) return { bytes, ext: 'jpg', label };
+  if (allowPng && isPng(bytes)) return { bytes, ext: 'png', label };
   throw badRequest(`${label} no es una imagen JPEG válida`, 'bad_image');
 }
 
-/** Image files under <data>/media/<kind>/. */
+/** Nothing may follow the image's own end: no appended archive, page or script. */
+function endsCleanly(bytes: Buffer, ext: 'jpg' | 'png'): boolean {
+  if (ext === 'jpg') return bytes.length >= 4 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
+  return bytes.length >= 12 && bytes.subarray(bytes.length - 8).equals(Buffer.from([0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]));
+}
+
+/**
+ * Decodes the whole image and encodes it again, so that what is kept and served is only pixels:
+ * bytes that merely start like a JPEG, images with anything appended, and images larger than
+ * `maxPixels` are refused; metadata (a photo's GPS position among it) is dropped and the EXIF
+ * orientation applied.
+ */
+export async function reencodeImage(image: DecodedImage, maxPixels = MAX_IMAGE_PIXELS): Promise<Buffer> {
+  const label = image.label ?? 'La imagen';
+  const invalid = () => badRequest(`${label} no es una imagen ${image.ext === 'png' ? 'PNG' : 'JPEG'} válida`, 'bad_image');
+  if (!endsCleanly(image.bytes, image.ext)) throw invalid();
+  let size;
+  try {
+    size = await sharp(image.bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw invalid();
+  }
+  if (!size.width || !size.height) throw invalid();
+  if (size.width * size.height > maxPixels) {
+    throw badRequest(`${label} supera el máximo de ${Math.floor(maxPixels / 1_000_000)} megapíxeles`, 'image_too_large');
+  }
+  if (size.format !== (image.ext === 'jpg' ? 'jpeg' : 'png')) throw invalid();
+  try {
+    const decoded = sharp(image.bytes, { limitInputPixels: maxPixels, failOn: 'warning', sequentialRead: true }).rotate();
+    return await (image.ext === 'jpg' ? decoded.jpeg({ quality: 85 }) : decoded.png()).toBuffer();
+  } catch {
+    throw invalid();
+  }
+}
+
+const TEMP_FILE = /^\.[0-9a-f]{32}\.tmp$/;
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+
+/**
+ * Image files under <data>/media/<kind>/, readable by the server's own account only: folders
+ * 0700 and files 0600 whatever the umask. A file appears under its name only once it is whole
+ * (written beside it and renamed), so a failure never leaves a partial file that something
+ * could point at.
+ */
 export class MediaStore {
-  constructor(readonly root: string) {
-    for (const kind of MEDIA_KINDS) mkdirSync(join(root, kind), { recursive: true });
+  constructor(readonly root: string, readonly maxPixels = MAX_IMAGE_PIXELS) {
+    privateDir(root);
+    for (const kind of MEDIA_KINDS) {
+      const dir = join(root, kind);
+      privateDir(dir);
+      // Left by a process that stopped in the middle of a write.
+      for (const entry of readdirSync(dir)) if (TEMP_FILE.test(entry)) rmSync(join(dir, entry), { force: true });
+    }
   }
 
   async save(kind: MediaKind, image: DecodedImage): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
-    await fs.writeFile(join(this.root, kind, name), image.bytes, { flag: 'wx' });
+    const bytes = await reencodeImage(image, this.maxPixels);
+    const id = randomBytes(16).toString('hex');
+    const name = `${id}.${image.ext}`;
+    const temp = join(this.root, kind, `.${id}.tmp`);
+    try {
+      const file = await fs.open(temp, 'wx', 0o600);
+      try {
+        await file.chmod(0o600);
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await fs.rename(temp, join(this.root, kind, name));
+    } catch (err) {
+      await fs.rm(temp, { force: true });
+      if (DISK_FULL.has((err as NodeJS.ErrnoException).code ?? '')) {
+        throw new ApiError(503, 'El servidor no tiene espacio para guardar la imagen. Intenta de nuevo más tarde.', 'storage_full');
+      }
+      throw err;
+    }
     return name;
   }
 

@@ -13,13 +13,13 @@ import type {
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /**
- * The origin for absolute links in answers: PUBLIC_URL when set, otherwise the request's own
- * protocol and Host header (only when the header is a plain host name, so that it cannot inject
- * markup into a URL).
+ * The origin for absolute links in answers: PUBLIC_URL, which production requires. Only a local
+ * server without it (development, tests) falls back to the Host header the client connected with
+ * (a plain host name, so that it cannot inject markup into a URL); X-Forwarded-Host never counts.
  */
 export function originOf(request: FastifyRequest, publicUrl: string | null): string {
   if (publicUrl) return publicUrl;
-  const host = request.host;
+  const host = request.headers.host ?? '';
   const safeHost = HOST.test(host) ? host : `localhost`;
   return `${request.protocol}://${safeHost}`;
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { OffsetClock, systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
+import { privateDir } from './files.js';
 import { MediaStore } from './media.js';
 import { createBeacon, type Beacon } from './proof/beacon.js';
 import { newSignInLimiters } from './services/accounts.js';
@@ -30,7 +31,7 @@ export function createRuntime(input: {
   return {
     store, clock, settings,
     mailer: input.mailer ?? createMailer(settings, store, clock),
-    media: new MediaStore(join(settings.dataDir, 'media')),
+    media: new MediaStore(join(settings.dataDir, 'media'), settings.maxImagePixels),
     limiters: newSignInLimiters(settings, clock),
     beacon: input.beacon ?? createBeacon({ ...settings.beacon, env: settings.env }, clock),
     log: input.log,
@@ -44,6 +45,7 @@ export function createRuntime(input: {
  * agree on the time a browser test has moved to.
  */
 export async function openRuntime(settings: Settings, options: { mailEcho?: boolean; server?: boolean } = {}): Promise<Runtime> {
+  privateDir(settings.dataDir);
   const store = options.server ? await openServerStore(settings) : await openStore(settings);
   let clock: Clock = systemClock;
   let advanceClock: Runtime['advanceClock'];

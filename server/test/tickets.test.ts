@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { encodePng, jpegDataUrl, MAX_IMAGE_BYTES, SAMPLE_JPEG } from '../src/media.js';
 import { buy, completeDraw, grid, rawRequest, startTestServer, TEST_STORE, type TestServer, type TestUser } from './helpers.js';
 
@@ -162,7 +163,9 @@ describe('numbers, payments and my tickets', () => {
     assert.equal(mine.bankReference, '0987654321', 'trimmed');
     const receipt = await fetch(mine.receiptUrl, { headers: { authorization: `Bearer ${admin.token}` } });
     assert.equal(receipt.headers.get('content-type'), 'image/jpeg');
-    assert.deepEqual(Buffer.from(await receipt.arrayBuffer()), SAMPLE_JPEG);
+    // Stored as decoded and encoded again: the same picture, not the same bytes.
+    const stored = await sharp(Buffer.from(await receipt.arrayBuffer())).metadata();
+    assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 8, 8]);
     assert.equal((await fetch(mine.receiptUrl, { headers: { authorization: `Bearer ${ana.token}` } })).status, 403, 'receipts are for operators');
 
     assert.equal((await s.api('POST', `/api/admin/payments/${p.id}/confirm`, { token: ana.token })).status, 403, 'user token on an operator action');

@@ -71,9 +71,12 @@ export async function startServer(settings: Settings, log: Pick<Console, 'log' |
 export function printBanner(url: string, settings: Settings, log: Pick<Console, 'log'> = console): void {
   log.log(`\nSorteva en ${url}`);
   log.log(`API en ${url}/api`);
-  if (settings.seedDemo) {
+  // Passwords are shown only for local use; a production log never holds one.
+  if (settings.seedDemo && settings.env !== 'production') {
     log.log(`Usuario de demostración: ${DEMO.user.email} / ${settings.demoPassword}`);
     log.log(`Administrador: ${settings.adminEmail} / ${settings.adminPassword}`);
+  } else if (settings.seedDemo) {
+    log.log(`Usuario de demostración: ${DEMO.user.email}; administrador: ${settings.adminEmail} (contraseñas: DEMO_PASSWORD y ADMIN_PASSWORD)`);
   }
   if (settings.testControls) log.log('Controles de prueba activos (POST /api/test/clock).');
   if (settings.beacon.kind === 'local') log.log('Sorteos draw-v2 con el beacon LOCAL de pruebas (no es drand quicknet): solo para pruebas y demostraciones.');

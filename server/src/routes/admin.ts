@@ -11,6 +11,7 @@ import { listAudit, operatorSummary } from '../services/operator.js';
 import { confirmPayment, findPayment, listPayments, paymentReceipt, paymentsInReview, rejectPayment } from '../services/payments.js';
 import { createRaffle, listRaffles, type RaffleInput } from '../services/raffles.js';
 import { setExchangeRate } from '../services/settings.js';
+import { privateFileHeaders } from '../security-headers.js';
 import { PAYMENT_STATUSES, WINNER_STATUSES, type PaymentStatus, type WinnerStatus } from '../store/types.js';
 import { body, IMAGE_BODY_LIMIT, params } from './schemas.js';
 
@@ -21,6 +22,8 @@ const limitParam = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
 
 /** The app's operator console marks its calls, so the audit trail can tell it from scripts. */
 const CONSOLE_HEADER = 'x-sorteva-console';
+
+const extensionOf = (contentType: string) => (contentType === 'image/png' ? 'png' : 'jpg');
 
 /** Operator actions over HTTP, for accounts with the "admin" role; the same actions as `npm run operator`. */
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
@@ -89,7 +92,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/payments/:id/receipt', { schema: { params: params('id') } }, async (request, reply) => {
     const file = await paymentReceipt(ctx, request.params.id);
-    return reply.type(file.contentType).header('cache-control', 'private, no-store').send(file.bytes);
+    return reply.type(file.contentType).headers(privateFileHeaders(`comprobante.${extensionOf(file.contentType)}`)).send(file.bytes);
   });
 
   app.post<{ Params: { id: string } }>('/payments/:id/confirm', { schema: { params: params('id') } }, async (request) =>
@@ -108,7 +111,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   for (const side of ['front', 'back'] as const) {
     app.get<{ Params: { id: string } }>(`/claims/:id/id-${side}`, { schema: { params: params('id') } }, async (request, reply) => {
       const file = await claimImage(ctx, request.params.id, side);
-      return reply.type(file.contentType).header('cache-control', 'private, no-store').send(file.bytes);
+      return reply.type(file.contentType).headers(privateFileHeaders(`cedula-${side === 'front' ? 'frontal' : 'trasera'}.${extensionOf(file.contentType)}`)).send(file.bytes);
     });
   }
 

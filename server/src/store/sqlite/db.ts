@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { privateFile } from '../../files.js';
 import { migrate } from '../migrations.js';
 import type { StoreLimits } from '../types.js';
 
@@ -24,7 +25,11 @@ export class SqliteDb {
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string, readonly limits: StoreLimits, now: number, options: { checkpointPages?: number } = {}) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    // SQLite gives the journal and shared-memory files the database file's own mode.
+    if (file !== ':memory:') {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      privateFile(file);
+    }
     this.db = new Database(file, { timeout: 10_000 });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
