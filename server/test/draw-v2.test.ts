@@ -143,7 +143,7 @@ describe('draw-v2 lifecycle', () => {
   });
 
   test('a production start refuses the local beacon', () => {
-    const production = { SORTEVA_ENV: 'production', SORTEVA_DEMO: '0' };
+    const production = { SORTEVA_ENV: 'production', SORTEVA_DEMO: '0', PUBLIC_URL: 'https://sorteva.example' };
     assert.throws(() => loadSettings({ ...production, SORTEVA_BEACON: 'local' }), /solo para pruebas/);
     assert.equal(loadSettings(production).beacon.kind, 'quicknet');
     assert.equal(loadSettings({ SORTEVA_ENV: 'development', SORTEVA_DEMO: '0' }).beacon.kind, 'local');
