@@ -46,7 +46,7 @@ async function startServer(dataDir: string): Promise<{ url: string; child: Child
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'server', 'src', 'cli', 'start.ts')], {
     cwd: join(REPO, 'server'),
     env: {
-      ...process.env, NODE_ENV: 'production', SORTEVA_DATA_DIR: dataDir, SORTEVA_SKIP_WEB_BUILD: '1', SORTEVA_DEMO: '0',
+      ...process.env, NODE_ENV: 'production', PUBLIC_URL: 'http://127.0.0.1', SORTEVA_DATA_DIR: dataDir, SORTEVA_SKIP_WEB_BUILD: '1', SORTEVA_DEMO: '0',
       HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', MAIL_ECHO: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
