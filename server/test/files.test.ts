@@ -12,7 +12,7 @@ import { openRuntime } from '../src/runtime.js';
 import { emailKey } from '../src/services/accounts.js';
 import { hashPassword } from '../src/security.js';
 import { SqliteStore, storeLimits } from '../src/store/index.js';
-import { buy, startTestServer, TEST_SCRYPT_LOG_N, type TestServer, type TestUser } from './helpers.js';
+import { buy, startTestServer, TEST_SCRYPT_LOG_N, TEST_STORE, testDatabaseUrl, type TestServer, type TestUser } from './helpers.js';
 
 /** A JPEG segment: marker, then a length that counts itself. */
 function segment(marker: number, data: Buffer): Buffer {
@@ -106,6 +106,8 @@ describe('uploaded images', () => {
 });
 
 test('data folders are 0700 and files 0600 whatever the umask', async () => {
+  // PostgreSQL keeps its own files; its cluster starts before the umask is opened up.
+  if (TEST_STORE === 'postgres') await testDatabaseUrl();
   const previous = process.umask(0);
   const root = mkdtempSync(join(tmpdir(), 'sorteva-modes-'));
   try {
@@ -119,8 +121,8 @@ test('data folders are 0700 and files 0600 whatever the umask', async () => {
     const receipt = join(media, 'receipts', readdirSync(join(media, 'receipts'))[0]!);
     const db = s.settings.dbFile;
     const expected: [string, number][] = [
-      [s.dataDir, 0o700], [media, 0o700], [join(media, 'receipts'), 0o700], [join(media, 'ids'), 0o700],
-      [db, 0o600], [`${db}-wal`, 0o600], [`${db}-shm`, 0o600], [receipt, 0o600],
+      [s.dataDir, 0o700], [media, 0o700], [join(media, 'receipts'), 0o700], [join(media, 'ids'), 0o700], [receipt, 0o600],
+      ...(TEST_STORE === 'sqlite' ? ([[db, 0o600], [`${db}-wal`, 0o600], [`${db}-shm`, 0o600]] as [string, number][]) : []),
     ];
     const modes = expected.map(([path]) => [path, modeOf(path)]);
     await s.close();
