@@ -20,6 +20,8 @@ interface DialogProps {
   /** A bigger icon and more room under it, for a notice that ends a whole flow. */
   prominent?: boolean;
   veil?: DialogVeil;
+  /** Wider, with less margin and padding and its content left to lay itself out: for pictures. */
+  wide?: boolean;
   /** What the system back does; by default nothing, so only the dialog's own buttons close it. */
   onRequestClose?: () => void;
   accessibilityRole?: 'alert';
@@ -39,6 +41,7 @@ export function Dialog({
   title,
   prominent = false,
   veil = 'regular',
+  wide = false,
   onRequestClose = ignoreBack,
   accessibilityRole,
   boxStyle,
@@ -46,8 +49,8 @@ export function Dialog({
 }: DialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
-      <View style={[styles.veil, { backgroundColor: VEILS[veil] }]}>
-        <View style={[styles.box, boxStyle]} accessibilityRole={accessibilityRole} aria-modal>
+      <View style={[styles.veil, wide && styles.veilWide, { backgroundColor: VEILS[veil] }]}>
+        <View style={[styles.box, wide && styles.boxWide, boxStyle]} accessibilityRole={accessibilityRole} aria-modal>
           {icon ? <Text style={prominent ? styles.iconProminent : styles.icon}>{icon}</Text> : null}
           {title ? <Text style={[styles.title, prominent && styles.titleProminent]}>{title}</Text> : null}
           {children}
@@ -72,6 +75,8 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     alignItems: 'center',
   },
+  veilWide: { padding: spacing.lg },
+  boxWide: { maxWidth: 420, padding: spacing.lg, alignItems: 'stretch' },
   icon: { fontSize: 48 },
   iconProminent: { fontSize: fontSizes.hero },
   title: { fontSize: fontSizes.xl, fontWeight: '800', color: colors.brand, marginTop: spacing.sm },

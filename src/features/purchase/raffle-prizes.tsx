@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Prize } from '@/api/types';
+import { Dialog } from '@/components/dialog';
 import { dollarsLabel, parseAmount } from '@/lib/format';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
@@ -85,16 +86,12 @@ export function RafflePrizes({ prizes, onOpenPrize, onOpenImage }: RafflePrizesP
 /** Centred view over a dark overlay with "✕ Cerrar"; the system back closes it too. */
 function Overlay({ visible, onClose, children }: { visible: boolean; onClose: () => void; children: ReactNode }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.overlay}>
-        <View style={styles.overlayBox}>
-          <Pressable accessibilityRole="button" onPress={onClose} style={styles.closeButton} hitSlop={8}>
-            <Text style={styles.closeText}>✕ Cerrar</Text>
-          </Pressable>
-          {children}
-        </View>
-      </View>
-    </Modal>
+    <Dialog visible={visible} wide onRequestClose={onClose}>
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.closeButton} hitSlop={8}>
+        <Text style={styles.closeText}>✕ Cerrar</Text>
+      </Pressable>
+      {children}
+    </Dialog>
   );
 }
 
@@ -146,8 +143,6 @@ const styles = StyleSheet.create({
   placeholder: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.lightBlue },
   placeholderIcon: { fontSize: fontSizes.xl },
   cardLabel: { color: colors.white, fontSize: fontSizes.sm, fontWeight: '700', marginTop: spacing.xs },
-  overlay: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  overlayBox: { width: '100%', maxWidth: 420, borderRadius: radii.lg, backgroundColor: colors.card, padding: spacing.lg },
   closeButton: { alignSelf: 'flex-end', paddingVertical: spacing.xs },
   closeText: { color: colors.text, fontSize: fontSizes.md, fontWeight: '700' },
   detail: { alignItems: 'center' },
