@@ -135,7 +135,7 @@ export function ClaimReviewScreen() {
             />
           ) : (
             <View style={styles.actions}>
-              <Button label="Aprobar" color={colors.success} busy={decide.isPending} onPress={handleApprove} style={styles.flex} />
+              <Button label="Aprobar" color={colors.successDark} busy={decide.isPending} onPress={handleApprove} style={styles.flex} />
               <Button label="Rechazar" color={colors.danger} disabled={decide.isPending} onPress={() => setRejecting(true)} style={styles.flex} />
             </View>
           )}

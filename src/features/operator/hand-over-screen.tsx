@@ -135,7 +135,7 @@ function CouponCard({ coupon, busy, onHandOver }: { coupon: OperatorCoupon; busy
           </Text>
         ) : null}
       </View>
-      {state === 'ready' ? <Button label="Marcar como entregado" color={colors.success} busy={busy} onPress={onHandOver} /> : null}
+      {state === 'ready' ? <Button label="Marcar como entregado" color={colors.successDark} busy={busy} onPress={onHandOver} /> : null}
     </>
   );
 }
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
   label: { fontSize: fontSizes.sm, fontWeight: '700', color: colors.text, marginTop: spacing.md, marginBottom: spacing.xs },
   result: { marginTop: spacing.xl },
   banner: { borderRadius: radii.lg, padding: spacing.lg, marginBottom: spacing.md },
-  good: { backgroundColor: colors.success },
+  good: { backgroundColor: colors.successDark },
   warn: { backgroundColor: colors.amberText },
   bad: { backgroundColor: colors.danger },
   bannerTitle: { color: colors.white, fontSize: fontSizes.lg, fontWeight: '800' },

@@ -142,7 +142,7 @@ export function PaymentReviewScreen() {
             />
           ) : (
             <View style={styles.actions}>
-              <Button label="Confirmar" color={colors.success} busy={decide.isPending} onPress={handleConfirm} style={styles.flex} />
+              <Button label="Confirmar" color={colors.successDark} busy={decide.isPending} onPress={handleConfirm} style={styles.flex} />
               <Button
                 label="Rechazar"
                 color={colors.danger}
