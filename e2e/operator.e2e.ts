@@ -133,7 +133,7 @@ test('a payment reported with its receipt is confirmed from the console and the 
   await signIn(operator, journey.server.url, ADMIN_EMAIL, ADMIN_PASSWORD);
   await openConsole(operator);
   const payments = await openSection(operator, 'Pagos en revisión', '/operator/payments', 'operator-payments');
-  const row = payments.getByRole('button', { name: `Pago ${reportedReference} de María Pérez` });
+  const row = payments.getByRole('button', { name: new RegExp(`María Pérez.*Pago ${reportedReference}`) });
   await row.waitFor();
   assert.ok(await row.getByText('Ref. bancaria: 0099887766').isVisible());
   assert.ok(await row.getByText(`Números: ${number}`).isVisible());
@@ -153,8 +153,7 @@ test('a payment reported with its receipt is confirmed from the console and the 
   await answerAlert(operator, 'Confirmar pago', 'Confirmar');
   await answerAlert(operator, '✅ Pago confirmado', 'OK');
   await waitForPath(operator, '/operator/payments');
-  await operator.getByTestId('operator-payments').getByRole('button', { name: `Pago ${reportedReference} de María Pérez` })
-    .waitFor({ state: 'detached' });
+  await operator.getByTestId('operator-payments').getByText(`Pago ${reportedReference}`, { exact: true }).waitFor({ state: 'detached' });
   await backToConsole(operator, operator.getByTestId('operator-payments'));
 
   // A second operator's confirmation of the same payment changes nothing and says why.
@@ -220,7 +219,7 @@ test('a raffle created in the console with a prize photo appears on the player\'
 
 test('a claim is approved, its coupon handed over once, and a second hand-over is refused', async () => {
   const claims = await openSection(operator, 'Reclamos', '/operator/claims', 'operator-claims');
-  await claims.getByRole('button', { name: /^Reclamo de / }).first().click();
+  await claims.getByRole('button', { name: /Reclama: / }).first().click();
   const review = operator.getByTestId('claim-review');
   await review.getByRole('img', { name: 'Cédula (frente)' }).waitFor();
   await review.getByRole('img', { name: 'Cédula (reverso)' }).waitFor();

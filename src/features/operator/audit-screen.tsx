@@ -65,6 +65,9 @@ export function AuditScreen() {
         <ErrorState message="No se pudo cargar la bitácora." onRetry={() => void audit.refetch()} />
       ) : (
         <FlatList
+          // Its rows hold no control, so the list itself takes keyboard focus for scrolling.
+          focusable
+          accessibilityLabel="Acciones registradas"
           data={list}
           keyExtractor={(e) => String(e.id)}
           contentContainerStyle={list.length === 0 ? operatorStyles.emptyContent : operatorStyles.listContent}

@@ -34,7 +34,6 @@ export function ClaimsScreen() {
           renderItem={({ item }) => (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Reclamo de ${item.claimant?.fullName ?? item.user.fullName}`}
               onPress={() => router.push(`/operator/claims/${encodeURIComponent(item.winnerId)}`)}
               style={({ pressed }) => [operatorStyles.card, pressed && styles.pressed]}
             >

@@ -80,10 +80,11 @@ export const operatorStyles = StyleSheet.create({
   rowTitle: { fontSize: fontSizes.md, fontWeight: '700', color: colors.text },
   rowText: { fontSize: fontSizes.sm, color: colors.text, marginTop: spacing.xs },
   muted: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: spacing.xs },
+  // On the grey page the muted grey is too faint; section labels use the body colour.
   sectionLabel: {
     fontSize: fontSizes.sm,
     fontWeight: '700',
-    color: colors.textMuted,
+    color: colors.text,
     marginHorizontal: spacing.xl,
     marginTop: spacing.xl,
   },

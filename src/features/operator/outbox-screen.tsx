@@ -33,6 +33,9 @@ export function OutboxScreen() {
         <ErrorState message="No se pudo cargar el correo saliente." onRetry={() => void outbox.refetch()} />
       ) : (
         <FlatList
+          // Its rows hold no control, so the list itself takes keyboard focus for scrolling.
+          focusable
+          accessibilityLabel="Correos"
           data={list}
           keyExtractor={(m) => String(m.id)}
           contentContainerStyle={list.length === 0 ? operatorStyles.emptyContent : operatorStyles.listContent}

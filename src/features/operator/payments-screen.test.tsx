@@ -38,7 +38,7 @@ describe('PaymentsScreen', () => {
     expect(screen.getByText('⏱️ 3 min')).toBeOnTheScreen();
     expect(screen.getByText('Sin comprobante')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByLabelText('Pago SV001-0042 de María Pérez'));
+    await fireEvent.press(screen.getByText('Pago SV001-0042'));
     expect(mockRouter.push).toHaveBeenCalledWith('/operator/payments/pay-1');
   });
 

@@ -72,7 +72,6 @@ function PaymentRow({ payment, amount, waited, onPress }: { payment: OperatorPay
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Pago ${payment.reference} de ${payment.user.fullName}`}
       onPress={onPress}
       style={({ pressed }) => [operatorStyles.card, pressed && styles.pressed]}
     >
@@ -89,6 +88,7 @@ function PaymentRow({ payment, amount, waited, onPress }: { payment: OperatorPay
         {methodTitle(payment.method)} · <Text style={styles.amount}>{amount}</Text>
       </Text>
       <Text style={operatorStyles.rowText}>Ref. bancaria: {payment.bankReference ?? '—'}</Text>
+      <Text style={operatorStyles.muted}>Pago {payment.reference}</Text>
       <Text style={operatorStyles.muted}>{payment.receiptUrl ? '🧾 Con comprobante' : 'Sin comprobante'}</Text>
     </Pressable>
   );
