@@ -27,7 +27,7 @@
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, signIn, startServer } from '../e2e/harness';
+import { apiClient, DEMO_ADMIN, DEMO_OTHERS, DEMO_USER, expectOk, launchBrowser, signIn, startServer } from '../e2e/harness';
 
 export const GRID_TARGETS = { open: 2, tap: 1.3, poll: 3, heap: 2 } as const;
 
@@ -38,9 +38,9 @@ const WARMUP_TAPS = 5;
 const POLL_RUNS = 8;
 const CHANGED_PER_POLL = 50;
 
-const DEMO = { email: 'demo@sorteva.app', password: process.env.SORTEVA_DEMO_PASSWORD ?? 'Demo12345!' };
-const ADMIN = { email: 'admin@sorteva.app', password: process.env.SORTEVA_ADMIN_PASSWORD ?? 'Admin12345!' };
-const OTHERS = ['carlos@sorteva.app', 'ana@sorteva.app', 'luis@sorteva.app'];
+const DEMO = DEMO_USER;
+const ADMIN = DEMO_ADMIN;
+const OTHERS = DEMO_OTHERS;
 // The small raffle caps holds per account (twice its purchase limit), so 50 changes there need
 // more accounts than the demo data has; the bench registers these.
 const EXTRA_ACCOUNTS = 3;
@@ -85,18 +85,9 @@ interface RaffleSummary {
 
 // ---------------------------------------------------------------- server calls
 
-async function call<T>(url: string, path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
-  const response = await fetch(`${url}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${response.status} ${text.slice(0, 200)}`);
-  return (text ? JSON.parse(text) : undefined) as T;
+function call<T>(url: string, path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
+  const method = init.method ?? 'GET';
+  return expectOk(apiClient(url)<T>(method, `/api${path}`, { token: init.token, body: init.body }), `${method} ${path}`);
 }
 
 async function login(url: string, email: string, password: string): Promise<Account> {

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,6 +6,7 @@ import { testSettings } from '../server/src/config.js';
 import { newSeedHex } from '../server/src/draw.js';
 import { newToken } from '../server/src/security.js';
 import { openStore } from '../server/src/store/index.js';
+import { startServerProcess, type ServerProcess } from '../server/test/support/server-process.js';
 
 /**
  * Block and unblock under 50 concurrent clients against a real server on loopback (its own
@@ -14,7 +14,6 @@ import { openStore } from '../server/src/store/index.js';
  * clients. Fixed request counts; nothing leaves the machine.
  */
 
-const REPO = join(import.meta.dirname, '..');
 const CLIENTS = 50;
 const WARMUP_PAIRS = 40;
 const HEALTH_REQUESTS = 400;
@@ -42,35 +41,16 @@ function stats(samples: Sample[]) {
   return { count: ms.length, p50: percentile(ms, 50), p99: percentile(ms, 99), max: ms.at(-1) ?? NaN };
 }
 
-async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'server', 'src', 'cli', 'start.ts')], {
-    cwd: join(REPO, 'server'),
-    env: {
-      ...process.env, NODE_ENV: 'production', PUBLIC_URL: 'http://127.0.0.1', SORTEVA_DATA_DIR: dataDir, SORTEVA_SKIP_WEB_BUILD: '1', SORTEVA_DEMO: '0',
-      HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', MAIL_ECHO: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`el servidor no arrancó: ${out}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const match = /Sorteva en (http:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`el servidor terminó (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  return { url, child };
+function startServer(dataDir: string): Promise<ServerProcess> {
+  return startServerProcess({
+    ...process.env, NODE_ENV: 'production', PUBLIC_URL: 'http://127.0.0.1', SORTEVA_DATA_DIR: dataDir, SORTEVA_SKIP_WEB_BUILD: '1', SORTEVA_DEMO: '0',
+    HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', MAIL_ECHO: '0',
+  }, { timeoutMs: 30_000 });
 }
 
 export async function runServerBench(log: (line: string) => void = () => {}): Promise<BenchReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sorteva-bench-'));
-  let child: ChildProcess | undefined;
+  let server: ServerProcess | undefined;
   try {
     // Accounts, sessions and the 10,000-number raffle go straight into the database.
     const settings = testSettings(dataDir);
@@ -89,8 +69,8 @@ export async function runServerBench(log: (line: string) => void = () => {}): Pr
     }
     await store.close();
 
-    const server = await startServer(dataDir);
-    child = server.child;
+    server = await startServer(dataDir);
+    const { child } = server;
     const base = new URL(server.url);
     const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
     log(`servidor en ${server.url} (pid ${child.pid})`);
@@ -174,11 +154,7 @@ export async function runServerBench(log: (line: string) => void = () => {}): Pr
       },
     };
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child!.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

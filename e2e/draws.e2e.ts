@@ -8,13 +8,12 @@ import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { DEMO_PASSWORD, newPage, setupJourney, signIn, waitForPath } from './harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, expectOk, newPage, setupJourney, signIn, waitForPath } from './harness';
 
 // A completed draw as the demo player sees it, checked against the server's own verification
 // of its public values; then a prize claimed with both identity-card photos, approved by the
 // operator, and its coupon's QR code read back from the screen and verified by the server.
 
-const DEMO_EMAIL = 'demo@sorteva.app';
 
 interface PublishedDraw {
   raffleId: string;
@@ -86,7 +85,7 @@ test('the results tab shows a completed draw whose public values the server reco
   await results.getByText('¡Sorteo Realizado!').waitFor();
   assert.ok(await results.getByText(/^Realizado el \d{1,2} de [a-z]+ de \d{4}$/).isVisible());
 
-  const published = (await (await fetch(`${journey.server.url}/api/draws/${encodeURIComponent(raffleId)}`)).json()) as PublishedDraw;
+  const published = await expectOk(journey.server.api<PublishedDraw>('GET', `/api/draws/${encodeURIComponent(raffleId)}`), 'sorteo publicado');
   const ordered = [...published.winners].sort((a, b) => a.place - b.place);
   assert.ok(ordered.length >= 1, 'the demo draw has winners');
 

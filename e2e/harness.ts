@@ -1,4 +1,4 @@
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,9 @@ import { after, afterEach, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../server/src/webbuild';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, DEMO_USER } from '../server/test/support/demo';
+import { apiClient, expectOk, type Api } from '../server/test/support/http';
+import { startServerProcess } from '../server/test/support/server-process';
 
 // What every browser journey uses: the reference server on a temporary database with the demo
 // data, serving the web build; Debian's Chromium through playwright-core; and a sign-in.
@@ -16,8 +19,9 @@ const SERVER = join(REPO, 'server');
 // Another web build folder can be named, so journeys can run beside a rebuild of dist/.
 const WEB_DIR = process.env.SORTEVA_WEB_DIR || join(REPO, 'dist');
 
-export const DEMO_PASSWORD = process.env.SORTEVA_DEMO_PASSWORD ?? 'Demo12345!';
-export const ADMIN_PASSWORD = process.env.SORTEVA_ADMIN_PASSWORD ?? 'Admin12345!';
+export { ADMIN_PASSWORD, DEMO_ADMIN, DEMO_OTHERS, DEMO_PASSWORD, DEMO_USER } from '../server/test/support/demo';
+export { apiClient, expectOk, type Api, type ApiAnswer } from '../server/test/support/http';
+export const DEMO_EMAIL = DEMO_USER.email;
 
 export interface OutboxMessage {
   id: number;
@@ -31,6 +35,8 @@ export interface TestServer {
   /** The app and, under /api, the API: one origin. */
   url: string;
   dataDir: string;
+  /** The JSON API of this server. */
+  api: Api;
   stop(): Promise<void>;
   /** Runs `npm run operator -- <args>` against the same database; resolves with its output. */
   operator(args: string[]): Promise<string>;
@@ -74,33 +80,9 @@ export async function startServer(): Promise<TestServer> {
   await webBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'sorteva-e2e-'));
   const env = serverEnv(dataDir);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'cli', 'start.ts')], {
-    cwd: SERVER,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`El servidor no arrancó en 60 s:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /Sorteva en (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`El servidor terminó (código ${code}):\n${output}`));
-    });
-  });
-  // Keep draining the pipes so the server never blocks on a full one; show its errors.
-  child.stdout!.removeAllListeners('data').resume();
-  child.stderr!.removeAllListeners('data');
-  child.stderr!.on('data', (chunk: Buffer) => process.stderr.write(`[servidor] ${chunk.toString('utf8')}`));
+  const server = await startServerProcess(env);
+  const { url } = server;
+  const api = apiClient(url);
 
   const operator = (args: string[]) =>
     new Promise<string>((resolve, reject) => {
@@ -113,26 +95,16 @@ export async function startServer(): Promise<TestServer> {
   return {
     url,
     dataDir,
+    api,
     operator,
     async outbox(email) {
       return JSON.parse(await operator(['outbox', '--to', email, '--limit', '100', '--json'])) as OutboxMessage[];
     },
     async advanceClock(ms) {
-      const res = await fetch(`${url}/api/test/clock`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ advanceMs: Math.round(ms) }),
-      });
-      if (!res.ok) throw new Error(`No se pudo mover el reloj del servidor: HTTP ${res.status}`);
+      await expectOk(api('POST', '/api/test/clock', { body: { advanceMs: Math.round(ms) } }), 'No se pudo mover el reloj del servidor');
     },
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        await exited;
-        clearTimeout(timer);
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

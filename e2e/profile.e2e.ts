@@ -3,12 +3,11 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, newPage, setupJourney, waitForPath } from './harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, newPage, setupJourney, waitForPath } from './harness';
 
 // From a fresh browser: the onboarding, sign-in, the profile with its legal pages, sign-out
 // back to the onboarding, and a reload that stays signed out.
 
-const DEMO_EMAIL = 'demo@sorteva.app';
 
 const SLIDE_TITLES = ['Bienvenido a Sorteva', '¿Cómo funciona?', 'Premios 100% Verificable', '¡Empieza ahora!'];
 

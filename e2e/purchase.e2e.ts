@@ -6,13 +6,12 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, newPage, setupJourney, signIn } from './harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, newPage, setupJourney, signIn } from './harness';
 
 // A purchase from the home tab to a payment under review: three numbers picked on the grid,
 // reserved and paid by mobile payment through the sheet, then reported with a bank reference
 // and a receipt picture.
 
-const DEMO_EMAIL = 'demo@sorteva.app';
 
 interface ListedPayment {
   id: string;

@@ -3,15 +3,15 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, newPage, setupJourney, signIn } from './harness';
+import { DEMO_EMAIL, DEMO_OTHERS, DEMO_PASSWORD, newPage, setupJourney, signIn } from './harness';
 
 // Two players on the same raffle in two browser contexts: a number one of them picks is held for
 // them on the server, shows as "Bloqueado" to the other and ignores their taps, and comes back
 // as "Disponible" once the first player leaves the raffle.
 
-const FIRST = 'demo@sorteva.app';
+const FIRST = DEMO_EMAIL;
 // Another demo player (the demo accounts share one password).
-const SECOND = 'carlos@sorteva.app';
+const SECOND = DEMO_OTHERS[0]!;
 
 const journey = setupJourney();
 

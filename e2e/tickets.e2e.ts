@@ -3,12 +3,11 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, newPage, setupJourney, signIn } from './harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, expectOk, newPage, setupJourney, signIn } from './harness';
 
 // The "Mis Tickets" tab against the reference server: a reservation left for later and paid from
 // the tab, a reservation cancelled from the tab, and one that runs out of time.
 
-const DEMO_EMAIL = 'demo@sorteva.app';
 const RESERVATION_MS = 15 * 60_000;
 // The tab polls every 30 s; a refresh must land within one period and a little slack.
 const POLL_WAIT_MS = 40_000;
@@ -60,16 +59,8 @@ async function pickNumbersOnFirstRaffle(page: Page, count: number): Promise<numb
 
 /** Signs in through the API and reserves numbers of the first active raffle with a payment. */
 async function reserveThroughApi(count: number): Promise<{ raffleId: string; numbers: number[]; reference: string }> {
-  const api = `${journey.server.url}/api`;
-  const call = async <T>(method: string, path: string, token?: string, body?: unknown): Promise<T> => {
-    const answer = await fetch(`${api}${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.ok(answer.ok, `${method} ${path}: ${answer.status} ${await answer.clone().text()}`);
-    return (await answer.json()) as T;
-  };
+  const call = <T>(method: string, path: string, token?: string, body?: unknown): Promise<T> =>
+    expectOk(journey.server.api<T>(method, `/api${path}`, { token, body }), `${method} ${path}`);
   const { accessToken } = await call<{ accessToken: string }>('POST', '/auth/login', undefined, {
     email: DEMO_EMAIL,
     password: DEMO_PASSWORD,

@@ -8,6 +8,7 @@ import { miscRoutes } from './routes/misc.js';
 import { paymentRoutes } from './routes/payments.js';
 import { publicDrawRoutes } from './routes/public-draw.js';
 import { raffleRoutes } from './routes/raffles.js';
+import { registerOpenApi } from './routes/openapi.js';
 import { DEFAULT_BODY_LIMIT } from './routes/schemas.js';
 import { registerWeb } from './routes/web.js';
 import type { Runtime } from './runtime.js';
@@ -78,6 +79,10 @@ export async function buildApp(runtime: Runtime): Promise<FastifyInstance> {
 
   capConnections(app.server, { perClient: settings.maxConnectionsPerClient, total: settings.maxConnections, isProxy: proxyMatcher(settings.trustProxy) });
 
+  // Answers are written as the routes build them: the response schemas document them (and the
+  // contract test checks them) but never trim or convert a value on the way out.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
   const ctx: Runtime = { ...runtime, log: runtime.log ?? { error: (...args: unknown[]) => app.log.error(args.map(String).join(' ')) } };
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
@@ -117,6 +122,8 @@ export async function buildApp(runtime: Runtime): Promise<FastifyInstance> {
   });
 
   await registerSecurityHeaders(app, { webDir: settings.webDir, publicUrl: settings.publicUrl });
+
+  await registerOpenApi(app);
   const serveIndex = await registerWeb(app, settings.webDir);
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url === '/api' || request.url.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {

@@ -14,12 +14,38 @@ import { SqliteStore, storeLimits } from '../src/store/index.js';
 import { PostgresStore } from '../src/store/postgres/store.js';
 import { ThreadedStore } from '../src/store/threaded.js';
 import type { OutboxMessage, Store } from '../src/store/types.js';
+import { apiClient, type ApiAnswer, type RequestOptions } from './support/http.js';
 import { startPgCluster, type PgCluster } from './support/pg-cluster.js';
 
-export interface ApiAnswer<T = any> {
-  status: number;
-  body: T;
-  headers: Headers;
+export type { ApiAnswer } from './support/http.js';
+
+/** A raffle as POST /api/admin/raffles answers it. */
+export interface RaffleFixture {
+  id: string;
+  serialId: number;
+  title: string;
+  description: string;
+  totalTickets: number;
+  soldTickets: number;
+  ticketPrice: string;
+  maxTicketsBuy?: number;
+  status: 'active' | 'completed';
+  commitment: string;
+  drawVersion: string;
+  prizes: { id: string; name: string; estimatedValue: string; imageUrl?: string; place: number }[];
+}
+
+/** A payment as POST /api/payments/{raffleId} answers it. */
+export interface PaymentFixture {
+  id: string;
+  reference: string;
+  amount: string;
+  method: string;
+  status: string;
+  ticketNumbers: number[];
+  raffleId: string;
+  reservedAt: string;
+  expiresAt: string;
 }
 
 export interface TestUser {
@@ -42,12 +68,13 @@ export interface TestServer {
   clock: ManualClock;
   settings: Settings;
   dataDir: string;
-  api<T = any>(method: string, path: string, options?: { body?: unknown; raw?: string | Buffer; token?: string; headers?: Record<string, string> }): Promise<ApiAnswer<T>>;
+  /** Answers are read as the test expects them (`any` unless a type is given). */
+  api<T = any>(method: string, path: string, options?: RequestOptions): Promise<ApiAnswer<T>>;
   /** Registers over HTTP, reads the code from the outbox, verifies and signs in. */
   user(name?: string): Promise<TestUser>;
   admin(): Promise<TestUser>;
   /** Creates a raffle through the admin endpoint. */
-  raffle(input?: Partial<{ title: string; totalTickets: number; ticketPrice: string; maxTicketsBuy: number; prizes: { name: string; estimatedValue?: string; image?: string }[] }>): Promise<any>;
+  raffle(input?: Partial<{ title: string; totalTickets: number; ticketPrice: string; maxTicketsBuy: number; prizes: { name: string; estimatedValue?: string; image?: string }[] }>): Promise<RaffleFixture>;
   codeFor(email: string): Promise<string>;
   /** Mail sent to an address, newest first. */
   outbox(email: string, limit?: number): Promise<OutboxMessage[]>;
@@ -145,23 +172,7 @@ export async function startTestServer(
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
-  const api: TestServer['api'] = async (method, path, options = {}) => {
-    const headers: Record<string, string> = { ...options.headers };
-    let payload: string | Buffer | undefined;
-    if (options.raw !== undefined) payload = options.raw;
-    else if (options.body !== undefined) payload = JSON.stringify(options.body);
-    if (payload !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
-    if (options.token) headers.authorization = `Bearer ${options.token}`;
-    const res = await fetch(url + path, { method, headers, body: payload });
-    const text = await res.text();
-    let body: unknown = text;
-    try {
-      body = text ? JSON.parse(text) : null;
-    } catch {
-      // not JSON: keep the text
-    }
-    return { status: res.status, body: body as any, headers: res.headers };
-  };
+  const api = apiClient(url) as TestServer['api'];
 
   const outbox = (email: string, limit?: number) => listOutbox(ctx, { to: email, limit });
   const codeFor = async (email: string) => {
@@ -197,7 +208,7 @@ export async function startTestServer(
 
   const raffle: TestServer['raffle'] = async (input = {}) => {
     const a = await admin();
-    const res = await api('POST', '/api/admin/raffles', {
+    const res = await api<RaffleFixture>('POST', '/api/admin/raffles', {
       token: a.token,
       body: { title: 'Sorteo de prueba', totalTickets: 100, ticketPrice: '5.00', prizes: [{ name: 'Premio', estimatedValue: '100.00' }], ...input },
     });
@@ -238,15 +249,17 @@ export function rawRequest(url: string, method: string, path: string, options: {
 }
 
 /** Buys numbers all the way: block, reserve, pay, report; returns the payment. */
-export async function buy(server: TestServer, who: TestUser, raffleId: string, numbers: number[], until: 'reserved' | 'pending' | 'in_review' | 'paid' = 'in_review') {
-  const ok = (res: ApiAnswer, step: string) => {
+export async function buy(server: TestServer, who: TestUser, raffleId: string, numbers: number[], until: 'reserved'): Promise<null>;
+export async function buy(server: TestServer, who: TestUser, raffleId: string, numbers: number[], until?: 'pending' | 'in_review' | 'paid'): Promise<PaymentFixture>;
+export async function buy(server: TestServer, who: TestUser, raffleId: string, numbers: number[], until: 'reserved' | 'pending' | 'in_review' | 'paid' = 'in_review'): Promise<PaymentFixture | null> {
+  const ok = <T>(res: ApiAnswer<T>, step: string) => {
     if (res.status >= 300) throw new Error(`${step}: ${res.status} ${JSON.stringify(res.body)}`);
     return res;
   };
   ok(await server.api('POST', `/api/raffles/${raffleId}/tickets/block`, { token: who.token, body: { numbers } }), 'block');
   ok(await server.api('POST', `/api/raffles/${raffleId}/tickets/reserve`, { token: who.token, body: { numbers } }), 'reserve');
   if (until === 'reserved') return null;
-  const payment = ok(await server.api('POST', `/api/payments/${raffleId}`, { token: who.token, body: { method: 'mobile_payment', ticketNumbers: numbers } }), 'pay').body.payment;
+  const payment: PaymentFixture = ok(await server.api('POST', `/api/payments/${raffleId}`, { token: who.token, body: { method: 'mobile_payment', ticketNumbers: numbers } }), 'pay').body.payment;
   if (until === 'pending') return payment;
   ok(await server.api('POST', `/api/payments/${payment.id}/proof`, { token: who.token, body: { proofBase64: null, bankReference: '0001234' } }), 'proof');
   if (until === 'paid') {

@@ -1,10 +1,10 @@
 import { buildApp } from '../app.js';
 import { loadSettings, REPO_ROOT, type Settings } from '../config.js';
-import { DEMO, seedDemo } from '../seed.js';
+import { DEMO } from '../seed.js';
 import { openRuntime } from '../runtime.js';
-import { createAccount } from '../services/accounts.js';
 import { startDrawScheduler } from '../services/draws.js';
 import { sweep } from '../services/raffles.js';
+import { prepareDatabase } from '../services/setup.js';
 import { ensureWebBuild } from '../webbuild.js';
 
 const SWEEP_INTERVAL_MS = 30_000;
@@ -25,17 +25,7 @@ export async function startServer(settings: Settings, log: Pick<Console, 'log' |
   const runtime = await openRuntime(settings, { server: true });
   const { store } = runtime;
 
-  if (await store.isEmpty()) {
-    if (settings.seedDemo) {
-      log.log('Base de datos nueva: cargando datos de demostración…');
-      await seedDemo(runtime, { demo: settings.demoPassword!, admin: settings.adminPassword! });
-    } else if (settings.adminPassword) {
-      await createAccount(runtime, { email: settings.adminEmail, fullName: DEMO.admin.fullName, password: settings.adminPassword, role: 'admin', verified: true });
-      log.log(`Administrador creado: ${settings.adminEmail}`);
-    } else {
-      log.log('Base de datos nueva sin administrador: crea uno con «npm run operator -- user:create --admin --email … --name … --password …».');
-    }
-  }
+  await prepareDatabase(runtime, log);
 
   const app = await buildApp(runtime);
   await app.listen({ host: settings.host, port: settings.port });

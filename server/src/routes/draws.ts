@@ -5,12 +5,13 @@ import { couponView, drawView, originOf, winnerEntryView } from '../present.js';
 import { checkCoupon, myPrizes, submitClaim, type ClaimRequest } from '../services/claims.js';
 import { publishedDraw } from '../services/draws.js';
 import { body, IMAGE_BODY_LIMIT, params } from './schemas.js';
+import { answers, claimSentAnswer, couponAnswer, drawAnswer, listOf, noCouponAnswer, pageOrJson, winnerEntryAnswer } from './answers.js';
 
 export async function drawRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { settings } = ctx;
 
-  app.get('/draws/winner/check', { onRequest: app.requireUser }, async (request) => {
+  app.get('/draws/winner/check', { onRequest: app.requireUser, schema: { response: answers({ 200: listOf(winnerEntryAnswer) }) } }, async (request) => {
     const origin = originOf(request, settings.publicUrl);
     return (await myPrizes(ctx, request.user!.id)).map((w) => winnerEntryView(w, origin));
   });
@@ -27,6 +28,7 @@ export async function drawRoutes(app: FastifyInstance): Promise<void> {
         claimantFullName: { type: 'string', maxLength: 500 },
         claimantPhone: { type: 'string', maxLength: 200 },
       }),
+      response: answers({ 200: claimSentAnswer }),
     },
   }, async (request) => {
     const updated = await submitClaim(ctx, request.user!.id, request.params.winnerId, request.body);
@@ -34,7 +36,10 @@ export async function drawRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { couponCode: string } }>('/draws/verify-coupon/:couponCode', {
-    schema: { params: params('couponCode') },
+    schema: {
+      params: params('couponCode'),
+      response: answers({ 200: pageOrJson(couponAnswer, 'El cupón') }, { 404: pageOrJson(noCouponAnswer, 'Cupón no válido') }),
+    },
   }, async (request, reply) => {
     const winner = await checkCoupon(ctx, request.params.couponCode);
     // A phone's camera opens the QR code's address in a browser: a person gets a page, an app JSON.
@@ -47,6 +52,6 @@ export async function drawRoutes(app: FastifyInstance): Promise<void> {
     return couponView(winner);
   });
 
-  app.get<{ Params: { id: string } }>('/draws/:id', { schema: { params: params('id') } }, async (request) =>
+  app.get<{ Params: { id: string } }>('/draws/:id', { schema: { params: params('id'), response: answers({ 200: drawAnswer }) } }, async (request) =>
     drawView(await publishedDraw(ctx, request.params.id), originOf(request, settings.publicUrl)));
 }

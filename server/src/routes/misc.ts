@@ -4,20 +4,24 @@ import { MEDIA_FILE } from '../media.js';
 import { prizeImage } from '../services/raffles.js';
 import { exchangeRate } from '../services/settings.js';
 import { body } from './schemas.js';
+import { answers, imageAnswer, object, okAnswer, rateAnswer, time } from './answers.js';
 
 export async function miscRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
 
-  app.get('/health', async () => ({ ok: true }));
+  app.get('/health', { schema: { response: answers({ 200: okAnswer }) } }, async () => ({ ok: true }));
 
-  app.get('/config/exchange-rate', async () => {
+  app.get('/config/exchange-rate', { schema: { response: answers({ 200: rateAnswer }) } }, async () => {
     const rate = await exchangeRate(ctx);
     return rate ? { rate: Number(rate.rate), updatedAt: iso(rate.updatedAt) } : { rate: null, updatedAt: null };
   });
 
   // Prize pictures are public; receipts and identity cards are only served to operators (admin routes).
   app.get<{ Params: { file: string } }>('/media/prizes/:file', {
-    schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: MEDIA_FILE.source } } } },
+    schema: {
+      params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: MEDIA_FILE.source } } },
+      response: answers({ 200: imageAnswer }),
+    },
   }, async (request, reply) => {
     const file = await prizeImage(ctx, request.params.file);
     return reply.type(file.contentType).header('cache-control', 'public, max-age=31536000, immutable').send(file.bytes);
@@ -27,7 +31,7 @@ export async function miscRoutes(app: FastifyInstance): Promise<void> {
   if (ctx.settings.testControls && ctx.advanceClock) {
     const advance = ctx.advanceClock;
     app.post<{ Body: { advanceMs: number } }>('/test/clock', {
-      schema: { body: body({ advanceMs: { type: 'integer', minimum: 0, maximum: 366 * 86_400_000 } }) },
+      schema: { body: body({ advanceMs: { type: 'integer', minimum: 0, maximum: 366 * 86_400_000 } }), response: answers({ 200: object({ now: time }) }) },
     }, async (request) => {
       await advance(request.body.advanceMs);
       return { now: iso(ctx.clock.now()) };

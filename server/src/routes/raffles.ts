@@ -6,6 +6,7 @@ import {
 } from '../services/raffles.js';
 import type { RaffleStatus } from '../store/types.js';
 import { body, NUMBERS_BODY_LIMIT, numbersList, params } from './schemas.js';
+import { answers, listOf, object, okAnswer, prizeAnswer, raffleAnswer, releasedAnswer, ticketCellAnswer } from './answers.js';
 
 /** A grid's answer as sent, kept while its numbers do not change. */
 interface GridCache extends KnownGrid {
@@ -20,7 +21,7 @@ export async function raffleRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = ctx;
   const grids = new Map<string, GridCache>();
 
-  app.get('/raffles/home/summary', async () => {
+  app.get('/raffles/home/summary', { schema: { response: answers({ 200: object({ active: listOf(raffleAnswer), completed: listOf(raffleAnswer) }) }) } }, async () => {
     const { active, completed } = await homeSummary(ctx);
     return { active: active.map(raffleView), completed: completed.map(raffleView) };
   });
@@ -35,6 +36,7 @@ export async function raffleRoutes(app: FastifyInstance): Promise<void> {
           offset: { type: 'string', pattern: '^[0-9]{1,7}$' },
         },
       },
+      response: answers({ 200: listOf(raffleAnswer) }),
     },
   }, async (request) => {
     const { status, limit, offset } = request.query;
@@ -42,17 +44,19 @@ export async function raffleRoutes(app: FastifyInstance): Promise<void> {
     return (await listRaffles(ctx, status, page)).map(raffleView);
   });
 
-  app.get<{ Params: { id: string } }>('/raffles/:id', { schema: { params: params('id') } }, async (request) =>
+  app.get<{ Params: { id: string } }>('/raffles/:id', { schema: { params: params('id'), response: answers({ 200: raffleAnswer }) } }, async (request) =>
     raffleView(await getRaffle(ctx, request.params.id)));
 
-  app.get<{ Params: { id: string } }>('/raffles/:id/prizes', { schema: { params: params('id') } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/raffles/:id/prizes', { schema: { params: params('id'), response: answers({ 200: listOf(prizeAnswer) }) } }, async (request) => {
     const origin = originOf(request, settings.publicUrl);
     return (await rafflePrizes(ctx, request.params.id)).map((p) => prizeView(p, origin));
   });
 
   // Polled by every open grid: answered from the cached JSON text while the raffle's numbers have
   // not changed, rebuilt otherwise.
-  app.get<{ Params: { id: string } }>('/raffles/:id/tickets', { schema: { params: params('id') } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/raffles/:id/tickets', {
+    schema: { params: params('id'), response: answers({ 200: listOf(ticketCellAnswer), 304: { description: 'Sin cambios desde el ETag indicado', type: 'null' } }) },
+  }, async (request, reply) => {
     const id = request.params.id;
     let cached = grids.get(id);
     const answer = await ticketGrid(ctx, id, cached);
@@ -67,9 +71,9 @@ export async function raffleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // A list may be as long as the raffle; the store checks each number against the raffle's size.
-  const numbersRoute = {
-    schema: { params: params('id'), body: body({ numbers: numbersList }) }, bodyLimit: NUMBERS_BODY_LIMIT, onRequest: app.requireUser,
-  };
+  const numbersSchema = { params: params('id'), body: body({ numbers: numbersList }) };
+  const numbersRoute = { schema: { ...numbersSchema, response: answers({ 200: okAnswer }) }, bodyLimit: NUMBERS_BODY_LIMIT, onRequest: app.requireUser };
+  const releaseRoute = { schema: { ...numbersSchema, response: answers({ 200: releasedAnswer }) }, bodyLimit: NUMBERS_BODY_LIMIT, onRequest: app.requireUser };
   const change = (request: { user: { id: string } | null; params: { id: string }; body: { numbers: number[] } }): NumbersRequest => ({
     userId: request.user!.id, raffleId: request.params.id, numbers: request.body.numbers,
   });
@@ -80,7 +84,7 @@ export async function raffleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Numbers the caller does not hold are left as they are; only the caller's own holds are released.
-  app.delete<NumbersRoute>('/raffles/:id/tickets/unblock', numbersRoute, async (request) => {
+  app.delete<NumbersRoute>('/raffles/:id/tickets/unblock', releaseRoute, async (request) => {
     const released = await releaseNumbers(ctx, change(request));
     return { ok: true, released };
   });
@@ -90,7 +94,7 @@ export async function raffleRoutes(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.delete<NumbersRoute>('/raffles/:id/tickets/cancel', numbersRoute, async (request) => {
+  app.delete<NumbersRoute>('/raffles/:id/tickets/cancel', releaseRoute, async (request) => {
     const released = await cancelReservation(ctx, change(request));
     return { ok: true, released };
   });

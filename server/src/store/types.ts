@@ -417,7 +417,10 @@ export interface RaffleStore {
   listRaffles(filter: { status?: RaffleStatus; limit?: number; offset?: number }, now: number): Promise<RaffleRecord[]>;
   listPrizes(raffleId: string): Promise<PrizeRecord[]>;
   getPrize(prizeId: string): Promise<PrizeRecord | null>;
-  /** Grows with every change of the raffle's numbers; null for an unknown raffle. */
+  /**
+   * Grows with every change of the raffle's numbers; null for an unknown raffle. Changes since a
+   * version (grid deltas) are the natural next read here.
+   */
   ticketsVersion(raffleId: string): Promise<number | null>;
   /** Every number of the raffle in order, lapsed holds and reservations shown as available. */
   ticketGrid(raffleId: string, now: number): Promise<TicketGrid | null>;
@@ -515,6 +518,11 @@ export interface ClaimStore {
   handOverCoupon(couponCode: string, by: { name: string; email: string | null; now: number }): Promise<WinnerRecord>;
 }
 
+/**
+ * The whole store. Another database implements these area interfaces and is opened in
+ * store/index.ts; a new area is one more interface here, one more module in each implementation,
+ * and one more line in threaded.ts's routing table.
+ */
 export interface Store extends AccountStore, MailStore, AuditStore, SettingsStore, RaffleStore, NumberStore, PaymentStore, DrawStore, ClaimStore {
   readonly limits: StoreLimits;
   close(): Promise<void>;

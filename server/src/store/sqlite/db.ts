@@ -10,6 +10,10 @@ export type Row = Record<string, unknown>;
 export const RELEASE = `status = 'available', user_id = NULL, expires_at = NULL, reserved_at = NULL, payment_id = NULL`;
 export const NUMBERS_IN = `number IN (SELECT value FROM json_each(@nums))`;
 
+const ANY_LAPSED = `SELECT 1 FROM tickets INDEXED BY tickets_expiry WHERE expires_at <= @now LIMIT 1`;
+const SWEEP_TICKETS = `UPDATE tickets SET ${RELEASE} WHERE expires_at <= @now`;
+const SWEEP_PAYMENTS = `UPDATE payments SET status = 'expired' WHERE status = 'pending' AND expires_at <= @now`;
+
 export function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -89,10 +93,8 @@ export class SqliteDb {
   sweepNow(now: number): void {
     // Pinned to the expiry index: it holds only live holds and reservations, so finding none is one
     // index probe (left to itself the planner may scan a whole raffle's numbers instead).
-    if (this.sql(`SELECT 1 FROM tickets INDEXED BY tickets_expiry WHERE expires_at <= @now LIMIT 1`).get({ now })) {
-      this.run(`UPDATE tickets SET ${RELEASE} WHERE expires_at <= @now`, { now });
-    }
-    this.run(`UPDATE payments SET status = 'expired' WHERE status = 'pending' AND expires_at <= @now`, { now });
+    if (this.sql(ANY_LAPSED).get({ now })) this.run(SWEEP_TICKETS, { now });
+    this.run(SWEEP_PAYMENTS, { now });
   }
 
   close(): void {

@@ -24,6 +24,16 @@ const COUNT_OWN = `SELECT COUNT(*) FROM tickets WHERE user_id = @user AND raffle
 export const PENDING_PAYMENTS_OF = `SELECT DISTINCT p.id FROM payments p JOIN payment_numbers pn ON pn.payment_id = p.id
   WHERE p.user_id = @user AND p.raffle_id = @raffle AND p.status = 'pending' AND pn.${NUMBERS_IN}`;
 export const SET_PAYMENT_STATUS = `UPDATE payments SET status = @status WHERE id = @id AND status = @from`;
+const BLOCK = `UPDATE tickets SET status = 'blocked', user_id = @user, expires_at = @expires, reserved_at = NULL, payment_id = NULL
+  WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND (+status = 'available' OR (+status = 'blocked' AND +user_id = @user))`;
+const UNBLOCK = `UPDATE tickets SET ${RELEASE}
+  WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND +status = 'blocked' AND +user_id = @user`;
+const RESERVE = `UPDATE tickets SET status = 'reserved', user_id = @user, reserved_at = @now, expires_at = @expires, payment_id = NULL
+  WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND (+status = 'available' OR (+status = 'blocked' AND +user_id = @user))`;
+const COUNT_RESERVED_OF = `SELECT COUNT(*) FROM tickets WHERE raffle_id = @raffle AND ${NUMBERS_IN}
+  AND +status = 'reserved' AND +user_id = @user`;
+const CANCEL = `UPDATE tickets SET ${RELEASE}
+  WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND +status = 'reserved' AND +user_id = @user`;
 
 /** The statement arguments of a numbers change. */
 export function changeArgs(c: NumbersChange) {
@@ -54,8 +64,7 @@ export function numbersArea(s: SqliteDb): NumberStore {
         const raffle = saleRaffle(s, c.raffleId, c.numbers);
         s.sweepNow(c.now);
         const args = changeArgs(c);
-        const changed = s.run(`UPDATE tickets SET status = 'blocked', user_id = @user, expires_at = @expires, reserved_at = NULL, payment_id = NULL
-          WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND (+status = 'available' OR (+status = 'blocked' AND +user_id = @user))`,
+        const changed = s.run(BLOCK,
         { ...args, expires: c.now + limits.holdTtlMs });
         if (changed !== c.numbers.length) throw refuse('number_taken', { number: s.value<number>(FIRST_UNAVAILABLE, { ...args, own: 'blocked' })! });
         // Holds are a moment's pick, but a cap keeps one account from holding a whole raffle.
@@ -68,8 +77,7 @@ export function numbersArea(s: SqliteDb): NumberStore {
       return s.immediate(() => {
         saleRaffle(s, c.raffleId, c.numbers, false);
         s.sweepNow(c.now);
-        return s.run(`UPDATE tickets SET ${RELEASE}
-          WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND +status = 'blocked' AND +user_id = @user`, changeArgs(c));
+        return s.run(UNBLOCK, changeArgs(c));
       });
     },
 
@@ -79,11 +87,9 @@ export function numbersArea(s: SqliteDb): NumberStore {
         s.sweepNow(c.now);
         const args = changeArgs(c);
         // Numbers the caller already has reserved keep their reservation (and its start time) as they are.
-        s.run(`UPDATE tickets SET status = 'reserved', user_id = @user, reserved_at = @now, expires_at = @expires, payment_id = NULL
-          WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND (+status = 'available' OR (+status = 'blocked' AND +user_id = @user))`,
+        s.run(RESERVE,
         { ...args, now: c.now, expires: c.now + limits.reservationTtlMs });
-        const reserved = s.value<number>(`SELECT COUNT(*) FROM tickets WHERE raffle_id = @raffle AND ${NUMBERS_IN}
-          AND +status = 'reserved' AND +user_id = @user`, args);
+        const reserved = s.value<number>(COUNT_RESERVED_OF, args);
         if (reserved !== c.numbers.length) throw refuse('number_taken', { number: s.value<number>(FIRST_UNAVAILABLE, { ...args, own: 'reserved' })! });
         const limit = raffle.maxTicketsBuy ?? limits.maxOpenPerUser;
         const open = countOwn(c, 'reserved');
@@ -99,8 +105,7 @@ export function numbersArea(s: SqliteDb): NumberStore {
         s.sweepNow(c.now);
         const args = changeArgs(c);
         for (const id of s.values<string>(PENDING_PAYMENTS_OF, args)) s.run(SET_PAYMENT_STATUS, { id, status: 'cancelled', from: 'pending' });
-        return s.run(`UPDATE tickets SET ${RELEASE}
-          WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND +status = 'reserved' AND +user_id = @user`, args);
+        return s.run(CANCEL, args);
       });
     },
 
