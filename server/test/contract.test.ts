@@ -44,7 +44,7 @@ describe('the OpenAPI document and the answers', () => {
   });
   after(() => s.close());
 
-  /** A request whose answer must match the document. */
+  /** A request whose answer must match the document (JSON answers by their schema, others by their type). */
   async function call<T = unknown>(method: string, path: string, options: Parameters<TestServer['api']>[2] = {}): Promise<ApiAnswer<T>> {
     const res = await s.api<T>(method, path, options);
     const bare = path.split('?')[0]!;
@@ -148,6 +148,11 @@ describe('the OpenAPI document and the answers', () => {
 
     // The draw: the player holds the only paid numbers, so wins the prize and claims it.
     assert.equal((await call('GET', `/api/draws/${raffle.id}`)).status, 404);
+    const closed = (await call<{ freeze: { beacon: { roundAt: string } } | null }>('POST', `/api/admin/raffles/${raffle.id}/close`, { token: admin })).body;
+    assert.ok(closed.freeze, 'nothing in review: the pool froze at the close');
+    await call('POST', '/api/admin/draws/run-due', { token: admin });
+    assert.equal((await call('POST', `/api/admin/raffles/${raffle.id}/draw`, { token: admin })).status, 409, 'before the announced round');
+    s.clock.advance(Math.max(0, Date.parse(closed.freeze.beacon.roundAt) - s.clock.now()));
     await call('POST', `/api/admin/raffles/${raffle.id}/draw`, { token: admin });
     await call('GET', `/api/draws/${raffle.id}`);
     const [entry] = (await call<Entry[]>('GET', '/api/draws/winner/check', { token: player })).body;

@@ -33,7 +33,8 @@ export const releasedAnswer = object({ ok: { const: true }, released: int });
 
 export const userAnswer = object({ id: str, email: str, fullName: str, role: { enum: ['user', 'admin'] } });
 
-const beaconRef = { chain: str, chainHash: str, round: int, url: str };
+/** `url` is null for a beacon with no public address (the local test beacon). */
+const beaconRef = { chain: str, chainHash: str, round: int, url: nullable(str) };
 
 /** The frozen pool and the announced beacon round of a raffle whose sales closed. */
 const freezeAnswer = object({
