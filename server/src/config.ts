@@ -41,6 +41,8 @@ export interface Settings {
   dbFile: string;
   /** A PostgreSQL database (`postgres://…`) shared by any number of server processes; null: embedded SQLite. */
   databaseUrl: string | null;
+  /** Receipts, identity photos and prize images; a folder every server process shares when there are several. */
+  mediaDir: string;
   webDir: string;
   /** Build the web app from the repository when it is missing or stale (only for the default web folder). */
   buildWeb: boolean;
@@ -214,6 +216,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir,
     dbFile: isAbsolute(dbFile) ? dbFile : join(dataDir, dbFile),
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    mediaDir: env.SORTEVA_MEDIA_DIR ? resolve(REPO_ROOT, env.SORTEVA_MEDIA_DIR) : join(dataDir, 'media'),
     webDir,
     buildWeb: !env.SORTEVA_WEB_DIR && !flag(env.SORTEVA_SKIP_WEB_BUILD),
     tokenTtlMs: parseDuration(env.TOKEN_TTL ?? '30d', 'TOKEN_TTL'),

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { OffsetClock, systemClock, type Clock } from './clock.js';
 import type { Settings } from './config.js';
 import { privateDir } from './files.js';
@@ -31,7 +30,7 @@ export function createRuntime(input: {
   return {
     store, clock, settings,
     mailer: input.mailer ?? createMailer(settings, store, clock),
-    media: new MediaStore(join(settings.dataDir, 'media'), settings.maxImagePixels),
+    media: new MediaStore(settings.mediaDir, settings.maxImagePixels),
     limiters: newSignInLimiters(settings, clock),
     beacon: input.beacon ?? createBeacon({ ...settings.beacon, env: settings.env }, clock),
     log: input.log,

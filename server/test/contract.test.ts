@@ -87,6 +87,7 @@ describe('the OpenAPI document and the answers', () => {
     type Entry = { winnerId: string; couponCode?: string };
 
     await call('GET', '/api/health');
+    await call('GET', '/api/ready');
     const email = 'contrato@example.com';
     const password = 'Clave-contrato-1';
     assert.equal((await call('POST', '/api/auth/register', { body: { email, password, fullName: 'Carla Contrato', phone: '0412-5550000' } })).status, 201);

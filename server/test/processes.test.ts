@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import { newToken } from '../src/security.js';
 import { createAccount } from '../src/services/accounts.js';
 import { startTestServer, TEST_STORE, type TestServer } from './helpers.js';
+import { startPgCluster } from './support/pg-cluster.js';
 import { startServerProcess, type ServerProcess } from './support/server-process.js';
 
 const PROCESSES = 4;
@@ -115,4 +116,21 @@ test(`${CLIENTS} clients through ${PROCESSES} server processes on one PostgreSQL
   // Every process shows the same grid.
   const grids = await Promise.all(servers.map(async (p) => (await fetch(`${p.url}/api/raffles/${raffle.id}/tickets`)).json()));
   for (const g of grids.slice(1)) assert.deepEqual(g, grids[0]);
+});
+
+test('readiness fails while the database is unreachable, health does not', onPostgres, async () => {
+  const cluster = await startPgCluster();
+  const server = await startServerProcess({ DATABASE_URL: await cluster.createDatabase(), SORTEVA_ENV: 'test', SORTEVA_DEMO: '0', SORTEVA_DRAW_TICK: '0' });
+  try {
+    const status = async (path: string) => (await fetch(server.url + path)).status;
+    assert.deepEqual([await status('/api/health'), await status('/api/ready')], [200, 200]);
+    cluster.stopNow();
+    const ready = await fetch(`${server.url}/api/ready`);
+    assert.equal(ready.status, 503);
+    assert.match(((await ready.json()) as { message: string }).message, /base de datos no responde/);
+    assert.equal(await status('/api/health'), 200);
+  } finally {
+    await server.stop();
+    cluster.stopNow();
+  }
 });

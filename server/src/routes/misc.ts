@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { iso } from '../clock.js';
 import { MEDIA_FILE } from '../media.js';
 import { prizeImage } from '../services/raffles.js';
-import { exchangeRate } from '../services/settings.js';
+import { exchangeRate, isReady } from '../services/settings.js';
 import { body } from './schemas.js';
 import { answers, imageAnswer, object, okAnswer, rateAnswer, time } from './answers.js';
 
@@ -10,6 +10,12 @@ export async function miscRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
 
   app.get('/health', { schema: { response: answers({ 200: okAnswer }) } }, async () => ({ ok: true }));
+
+  // Ready: the database answers (a load balancer sends no traffic to a process that is not).
+  app.get('/ready', { schema: { response: answers({ 200: okAnswer }) } }, async (_request, reply) => {
+    if (await isReady(ctx)) return { ok: true };
+    return reply.code(503).send({ message: 'La base de datos no responde; este proceso no puede atender ahora.' });
+  });
 
   app.get('/config/exchange-rate', { schema: { response: answers({ 200: rateAnswer }) } }, async () => {
     const rate = await exchangeRate(ctx);

@@ -16,3 +16,21 @@ export async function setExchangeRate(ctx: ServiceContext, value: string | numbe
   await audit(ctx, actor, { action: 'rate.set', subject: 'Tasa Bs. por USD', before: before ? { rate: before.rate } : null, after: { rate: rate.rate } });
   return rate;
 }
+
+const READY_TIMEOUT_MS = 2000;
+
+/**
+ * Whether this process can serve: its database answers a trivial read within two seconds. A load
+ * balancer takes a process that is not ready out of rotation; health only says the process runs.
+ */
+export async function isReady(ctx: ServiceContext): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([ctx.store.getConfig('ready_check').then(() => true, () => false), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
