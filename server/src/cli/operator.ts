@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { iso } from '../clock.js';
 import { loadSettings, type Settings } from '../config.js';
 import { ApiError } from '../errors.js';
@@ -16,6 +16,8 @@ import { listAudit } from '../services/operator.js';
 import { createRaffle, listRaffles, raffleCode, type PrizeInput } from '../services/raffles.js';
 import { toApiError } from '../services/refusals.js';
 import { setExchangeRate } from '../services/settings.js';
+import { exportDatabase, importDatabase } from '../services/transfer.js';
+import { transferOf } from '../store/index.js';
 import { PAYMENT_STATUSES, WINNER_STATUSES, type PaymentRecord, type PaymentStatus, type WinnerRecord, type WinnerStatus } from '../store/types.js';
 
 const HELP = `Uso: npm run operator -- <orden> [opciones]
@@ -40,6 +42,8 @@ const HELP = `Uso: npm run operator -- <orden> [opciones]
   claims:reject <winnerId> --reason "Motivo"
   coupon:check <código>                si el cupón es auténtico y si ya se entregó
   coupon:hand-over <código>            marca el premio como entregado (una sola vez)
+  export --out archivo.jsonl           copia coherente de toda la base de datos (líneas JSON)
+  import --file archivo.jsonl          la carga en una base de datos nueva y vacía (SQLite o PostgreSQL, según DATABASE_URL)
   audit [--action payment.confirm] [--raffle <id|serie>] [--actor <correo>] [--limit N] [--json]
                                        bitácora de acciones de operadores
 
@@ -300,6 +304,28 @@ async function run(rt: Runtime, p: Parsed, io: Io): Promise<number> {
       return 0;
     }
     case undefined:
+    case 'export': {
+      const out = one(p, 'out');
+      if (!out) throw new UsageError('Falta --out <archivo>');
+      const lines: string[] = [];
+      const header = await exportDatabase(transferOf(rt.store), (line) => lines.push(line), rt.clock.now());
+      writeFileSync(out, `${lines.join('\n')}\n`, { mode: 0o600 });
+      io.out(`Exportadas ${lines.length - 1} filas de ${Object.keys(header.tables).length} tablas a ${out}`);
+      return 0;
+    }
+    case 'import': {
+      const file = one(p, 'file');
+      if (!file) throw new UsageError('Falta --file <archivo>');
+      let text: string;
+      try {
+        text = readFileSync(file, 'utf8');
+      } catch (err) {
+        throw new ApiError(400, `No se pudo leer ${file}: ${(err as Error).message}`);
+      }
+      const header = await importDatabase(transferOf(rt.store), text);
+      io.out(`Importadas ${Object.values(header.tables).reduce((a, b) => a + b, 0)} filas de ${Object.keys(header.tables).length} tablas`);
+      return 0;
+    }
     case 'help':
       io.out(HELP);
       return 0;

@@ -2,6 +2,7 @@ import type { Settings } from '../config.js';
 import { PostgresStore } from './postgres/store.js';
 import { SqliteStore } from './sqlite/store.js';
 import { ThreadedStore } from './threaded.js';
+import type { TableTransfer } from './transfer.js';
 import type { Store, StoreLimits } from './types.js';
 
 export type { Store, StoreLimits } from './types.js';
@@ -28,4 +29,10 @@ export async function openStore(settings: Settings, now = Date.now()): Promise<S
 export async function openServerStore(settings: Settings, now = Date.now()): Promise<Store> {
   if (settings.databaseUrl) return PostgresStore.open(settings.databaseUrl, storeLimits(settings), now, { max: 20 });
   return ThreadedStore.open(settings.dbFile, storeLimits(settings), now);
+}
+
+/** The whole-database export and import of the store a command opened (not of the threaded server store). */
+export function transferOf(store: Store): TableTransfer {
+  if (store instanceof SqliteStore || store instanceof PostgresStore) return store;
+  throw new Error('Este almacén no admite exportar ni importar');
 }

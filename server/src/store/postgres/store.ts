@@ -1,7 +1,8 @@
 import type { Store, StoreLimits } from '../types.js';
 import { accountsArea } from './accounts.js';
 import { claimsArea } from './claims.js';
-import { PgDb } from './db.js';
+import { transferOrder, type TableRows } from '../transfer.js';
+import { PgDb, type Tx } from './db.js';
 import { drawsArea } from './draws.js';
 import { numbersArea } from './numbers.js';
 import { paymentsArea } from './payments.js';
@@ -47,6 +48,58 @@ export class PostgresStore {
     } catch {
       return false;
     }
+  }
+
+  async schemaVersion(): Promise<number> {
+    const [row] = await this.conn.sql<{ v: number | null }[]>`SELECT MAX(version) AS v FROM schema_migrations`;
+    return row?.v ?? 0;
+  }
+
+  async isBlank(): Promise<boolean> {
+    for (const t of await this.tables(this.conn.sql)) {
+      if ((await this.conn.sql.unsafe(`SELECT 1 FROM "${t}" LIMIT 1`)).length > 0) return false;
+    }
+    return true;
+  }
+
+  async exportTables(): Promise<TableRows[]> {
+    return this.conn.snapshot(async (sql) => {
+      const out: TableRows[] = [];
+      for (const table of await this.tables(sql)) {
+        // Each row as JSON keeps the columns' own names and writes BIGINT as a plain number.
+        const hasSeq = (await sql`SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema()
+          AND table_name = ${table} AND column_name = 'seq'`).length > 0;
+        const rows = await sql.unsafe<{ j: string }[]>(`SELECT row_to_json(t)::text AS j FROM "${table}" t ORDER BY ${hasSeq ? 'seq' : '1'}`);
+        out.push({ table, rows: rows.map((r) => JSON.parse(r.j) as Record<string, unknown>) });
+      }
+      return out;
+    });
+  }
+
+  async importTables(tables: readonly TableRows[]): Promise<void> {
+    await this.conn.tx(async (sql) => {
+      const existing = new Set(await this.tables(sql));
+      for (const { table, rows } of tables) {
+        if (!existing.has(table)) throw new Error(`La tabla ${table} no existe en esta base de datos`);
+        const columns = new Set((await sql<{ columnName: string }[]>`SELECT column_name FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name = ${table}`).map((c) => c.columnName));
+        for (let i = 0; i < rows.length; i += 500) {
+          const batch = rows.slice(i, i + 500).map((row) => Object.fromEntries(Object.entries(row).filter(([k]) => columns.has(k))));
+          if (batch.length > 0) await sql`INSERT INTO ${sql(table)} ${sql(batch as Record<string, never>[])}`;
+        }
+        // Serial columns continue after the ids that came in.
+        for (const { column } of await sql<{ column: string }[]>`SELECT a.attname AS column FROM pg_attribute a
+            JOIN pg_class c ON c.oid = a.attrelid WHERE c.relname = ${table} AND a.attnum > 0
+            AND pg_get_serial_sequence(${table}, a.attname) IS NOT NULL`) {
+          await sql.unsafe(`SELECT setval(pg_get_serial_sequence($1, $2), GREATEST(COALESCE((SELECT MAX("${column.replace(/"/g, '')}") FROM "${table}"), 0), 1))`, [table, column]);
+        }
+      }
+    });
+  }
+
+  private async tables(sql: Tx): Promise<string[]> {
+    const rows = await sql<{ tablename: string }[]>`SELECT tablename FROM pg_tables WHERE schemaname = current_schema()`;
+    return transferOrder(rows.map((r) => r.tablename));
   }
 
   /** Direct read access for tests and diagnostics; never used by the services. */

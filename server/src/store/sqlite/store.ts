@@ -1,3 +1,4 @@
+import { transferOrder, type TableRows } from '../transfer.js';
 import type { Store, StoreLimits } from '../types.js';
 import { accountsArea } from './accounts.js';
 import { claimsArea } from './claims.js';
@@ -28,6 +29,37 @@ export class SqliteStore {
 
   async close(): Promise<void> {
     this.conn.close();
+  }
+
+  async schemaVersion(): Promise<number> {
+    return this.conn.value<number>('SELECT MAX(version) FROM schema_migrations') ?? 0;
+  }
+
+  async isBlank(): Promise<boolean> {
+    return this.tables().every((t) => !this.conn.one(`SELECT 1 FROM "${t}" LIMIT 1`));
+  }
+
+  async exportTables(): Promise<TableRows[]> {
+    return this.conn.snapshot(() => this.tables().map((table) => ({ table, rows: this.conn.all<Record<string, unknown>>(`SELECT * FROM "${table}"`) })));
+  }
+
+  async importTables(tables: readonly TableRows[]): Promise<void> {
+    const existing = new Set(this.tables());
+    this.conn.immediate(() => {
+      for (const { table, rows } of tables) {
+        if (!existing.has(table)) throw new Error(`La tabla ${table} no existe en esta base de datos`);
+        const columns = new Set(this.conn.all<{ name: string }>(`SELECT name FROM pragma_table_info(?)`, table).map((c) => c.name));
+        for (const row of rows) {
+          const names = Object.keys(row).filter((k) => columns.has(k));
+          this.conn.db.prepare(`INSERT INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+            .run(...names.map((n) => row[n] as never));
+        }
+      }
+    });
+  }
+
+  private tables(): string[] {
+    return transferOrder(this.conn.values<string>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`));
   }
 
   /** Direct read access for tests and diagnostics; never used by the services. */
