@@ -1,10 +1,12 @@
 import { runGridBench } from './grid-bench.js';
+import { runScaleBench } from './scale-bench.js';
 import { runServerBench, type BenchReport } from './server-bench.js';
 
 /** Every bench of the project; each runs on its own and returns a printable report. */
 const BENCHES: { name: string; run: (log: (line: string) => void) => Promise<BenchReport> }[] = [
   { name: 'server', run: runServerBench },
   { name: 'grid', run: runGridBench },
+  { name: 'scale', run: runScaleBench },
 ];
 
 async function main(only: string[]): Promise<boolean> {

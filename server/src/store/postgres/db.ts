@@ -8,8 +8,10 @@ export type Tx = postgres.Sql | postgres.TransactionSql;
 
 /** The lock key of the schema migrations (any fixed number; shared by every process). */
 const MIGRATION_LOCK = 7_130_501;
-/** serialization_failure, deadlock_detected: the transaction is safe to run again. */
-const RETRYABLE = new Set(['40001', '40P01']);
+/** A change that saw the world move under it and asks to run again (never leaves the store). */
+export const RETRY_CHANGE = 'retry_change';
+/** serialization_failure, deadlock_detected, and our own: the transaction is safe to run again. */
+const RETRYABLE = new Set(['40001', '40P01', RETRY_CHANGE]);
 const MAX_ATTEMPTS = 8;
 
 export function isUniqueViolation(err: unknown): boolean {
@@ -82,8 +84,9 @@ export class PgDb {
    * change of that raffle; the timer's sweep does every raffle.
    */
   async sweepRaffle(sql: Tx, raffleId: string, now: number): Promise<void> {
-    await sql.unsafe(`UPDATE tickets SET ${RELEASE} WHERE raffle_id = $1 AND expires_at <= $2`, [raffleId, now]);
-    await sql`UPDATE payments SET status = 'expired' WHERE raffle_id = ${raffleId} AND status = 'pending' AND expires_at <= ${now}`;
+    // One round trip for both, inside a change that holds locks until it commits.
+    await sql.unsafe(`WITH released AS (UPDATE tickets SET ${RELEASE} WHERE raffle_id = $1 AND expires_at <= $2 RETURNING 1)
+      UPDATE payments SET status = 'expired' WHERE raffle_id = $1 AND status = 'pending' AND expires_at <= $2`, [raffleId, now]);
   }
 
   async close(): Promise<void> {

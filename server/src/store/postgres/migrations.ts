@@ -105,24 +105,19 @@ CREATE INDEX tickets_expiry ON tickets(expires_at) WHERE expires_at IS NOT NULL;
 CREATE INDEX tickets_user ON tickets(user_id, raffle_id, status) WHERE user_id IS NOT NULL;
 CREATE INDEX tickets_payment ON tickets(payment_id) WHERE payment_id IS NOT NULL;
 
--- One update of the raffle's grid version and taken count per statement (not per number), from
--- the statement's transition tables, in the same transaction as the change.
+-- Keeps the raffle's grid version and taken count in step with its numbers, in the same
+-- transaction. Deferred to the commit: the raffle's row is then locked only for the commit itself,
+-- not across the change's round trips, and versions follow the order in which changes commit.
 CREATE FUNCTION tickets_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE raffles r SET tickets_version = r.tickets_version + 1, taken = r.taken + c.delta
-  FROM (
-    SELECT n.raffle_id,
-      SUM((n.status <> 'available')::int - (o.status <> 'available')::int) AS delta
-    FROM new_rows n JOIN old_rows o ON o.id = n.id
-    WHERE (n.status, n.user_id, n.expires_at, n.payment_id) IS DISTINCT FROM (o.status, o.user_id, o.expires_at, o.payment_id)
-    GROUP BY n.raffle_id
-  ) c
-  WHERE r.id = c.raffle_id;
+  UPDATE raffles SET tickets_version = tickets_version + 1,
+    taken = taken + (NEW.status <> 'available')::int - (OLD.status <> 'available')::int
+  WHERE id = NEW.raffle_id;
   RETURN NULL;
 END $$;
-CREATE TRIGGER tickets_changed AFTER UPDATE ON tickets
-  REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
-  FOR EACH STATEMENT EXECUTE FUNCTION tickets_changed();
+CREATE CONSTRAINT TRIGGER tickets_changed AFTER UPDATE ON tickets DEFERRABLE INITIALLY DEFERRED
+  FOR EACH ROW WHEN ((OLD.status, OLD.user_id, OLD.expires_at, OLD.payment_id) IS DISTINCT FROM (NEW.status, NEW.user_id, NEW.expires_at, NEW.payment_id))
+  EXECUTE FUNCTION tickets_changed();
 
 CREATE TABLE payments (
   id             TEXT PRIMARY KEY,
@@ -244,16 +239,10 @@ ALTER TABLE raffles ADD COLUMN sold INTEGER NOT NULL DEFAULT 0;
 UPDATE raffles SET sold = (SELECT COUNT(*) FROM tickets t WHERE t.raffle_id = raffles.id AND t.status IN ('in_review', 'paid'));
 CREATE OR REPLACE FUNCTION tickets_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE raffles r SET tickets_version = r.tickets_version + 1, taken = r.taken + c.taken, sold = r.sold + c.sold
-  FROM (
-    SELECT n.raffle_id,
-      SUM((n.status <> 'available')::int - (o.status <> 'available')::int) AS taken,
-      SUM((n.status IN ('in_review', 'paid'))::int - (o.status IN ('in_review', 'paid'))::int) AS sold
-    FROM new_rows n JOIN old_rows o ON o.id = n.id
-    WHERE (n.status, n.user_id, n.expires_at, n.payment_id) IS DISTINCT FROM (o.status, o.user_id, o.expires_at, o.payment_id)
-    GROUP BY n.raffle_id
-  ) c
-  WHERE r.id = c.raffle_id;
+  UPDATE raffles SET tickets_version = tickets_version + 1,
+    taken = taken + (NEW.status <> 'available')::int - (OLD.status <> 'available')::int,
+    sold = sold + (NEW.status IN ('in_review', 'paid'))::int - (OLD.status IN ('in_review', 'paid'))::int
+  WHERE id = NEW.raffle_id;
   RETURN NULL;
 END $$;
 `,

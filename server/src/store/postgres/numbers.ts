@@ -1,6 +1,6 @@
 import { refuse } from '../errors.js';
 import type { NumbersChange, NumberStore } from '../types.js';
-import { RELEASE, type PgDb, type Tx } from './db.js';
+import { RELEASE, RETRY_CHANGE, type PgDb, type Tx } from './db.js';
 
 export interface SaleRaffle {
   id: string;
@@ -42,7 +42,9 @@ export async function lockUserRaffle(sql: Tx, userId: string, raffleId: string):
 export async function firstUnavailable(sql: Tx, c: NumbersChange, own: 'blocked' | 'reserved'): Promise<number> {
   const [row] = await sql<{ number: number }[]>`SELECT number FROM tickets WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[])
     AND NOT (status = 'available' OR (status = ${own} AND user_id = ${c.userId})) ORDER BY number LIMIT 1`;
-  return row!.number;
+  // The number that stood in the way was let go between the change and this read: run the change again.
+  if (!row) throw Object.assign(new Error('number freed meanwhile'), { code: RETRY_CHANGE });
+  return row.number;
 }
 
 export const nums = (c: { numbers: readonly number[] }) => [...c.numbers];
@@ -70,11 +72,16 @@ export function numbersArea(s: PgDb): NumberStore {
         const raffle = await saleRaffle(sql, c.raffleId, c.numbers);
         await lockUserRaffle(sql, c.userId, c.raffleId);
         await s.sweepRaffle(sql, c.raffleId, c.now);
-        const changed = await sql`UPDATE tickets SET status = 'blocked', user_id = ${c.userId}, expires_at = ${c.now + limits.holdTtlMs},
+        const changed = await sql<{ number: number }[]>`UPDATE tickets SET status = 'blocked', user_id = ${c.userId}, expires_at = ${c.now + limits.holdTtlMs},
             reserved_at = NULL, payment_id = NULL
           WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[])
-            AND (status = 'available' OR (status = 'blocked' AND user_id = ${c.userId}))`;
-        if (changed.count !== c.numbers.length) throw refuse('number_taken', { number: await firstUnavailable(sql, c, 'blocked') });
+            AND (status = 'available' OR (status = 'blocked' AND user_id = ${c.userId}))
+          RETURNING number`;
+        if (changed.length !== c.numbers.length) {
+          // The first number the change could not take, as it stood when the change looked.
+          const taken = new Set(changed.map((r) => r.number));
+          throw refuse('number_taken', { number: [...c.numbers].sort((a, b) => a - b).find((n) => !taken.has(n))! });
+        }
         // Holds are a moment's pick, but a cap keeps one account from holding a whole raffle.
         const cap = raffle.maxTicketsBuy ? 2 * raffle.maxTicketsBuy : limits.maxOpenPerUser;
         if ((await countOwn(sql, c, 'blocked')) > cap) throw refuse('hold_limit', { cap });
