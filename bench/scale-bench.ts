@@ -128,6 +128,8 @@ export async function runScaleBench(log: (line: string) => void = () => {}): Pro
   const env = {
     ...process.env, HOST: '127.0.0.1', PORT: '0', SORTEVA_ENV: 'test', SORTEVA_DEMO: '0', SORTEVA_DRAW_TICK: '0',
     SORTEVA_SKIP_WEB_BUILD: '1', MAIL_ECHO: '0', LOG_LEVEL: 'error',
+    // Every bench client comes from loopback: one address, far more sockets than one player opens.
+    MAX_CONNECTIONS_PER_CLIENT: '1000',
   };
   const maxClients = Math.max(...CLIENT_COUNTS);
   const cluster = await startPgCluster();

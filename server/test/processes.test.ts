@@ -27,7 +27,7 @@ const onPostgres = { skip: TEST_STORE !== 'postgres' ? 'varios procesos solo sob
 /** A server process on loopback, a free port, no web build, no demo data, no draw scheduler. */
 const processEnv = (env: Record<string, string>): NodeJS.ProcessEnv => ({
   ...process.env, HOST: '127.0.0.1', PORT: '0', SORTEVA_ENV: 'test', SORTEVA_DEMO: '0', SORTEVA_DRAW_TICK: '0',
-  SORTEVA_SKIP_WEB_BUILD: '1', MAIL_ECHO: '0', LOG_LEVEL: 'error', ...env,
+  SORTEVA_SKIP_WEB_BUILD: '1', MAIL_ECHO: '0', LOG_LEVEL: 'error', MAX_CONNECTIONS_PER_CLIENT: '1000', ...env,
 });
 
 let s: TestServer;
