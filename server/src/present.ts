@@ -75,22 +75,6 @@ export function prizeView(p: PrizeRecord, origin: string) {
   return { id: p.id, name: p.name, estimatedValue: formatCents(p.valueCents), ...(imageUrl ? { imageUrl } : {}), place: p.place };
 }
 
-/**
- * The grid as JSON text, written by hand: it is the largest and most polled answer (every open
- * grid, every 30 s, up to 10,000 cells), and every value in it is a number, a fixed status word or
- * an id made of URL-safe characters.
- */
-export function ticketGridJson(cells: readonly TicketCell[]): string {
-  const parts: string[] = new Array(cells.length);
-  for (let i = 0; i < cells.length; i++) {
-    const c = cells[i]!;
-    parts[i] = c.status === 'blocked' && c.userId
-      ? `{"id":"${c.id}","number":${c.number},"status":"blocked","userId":"${c.userId}"}`
-      : `{"id":"${c.id}","number":${c.number},"status":"${c.status}"}`;
-  }
-  return `[${parts.join(',')}]`;
-}
-
 export function paymentCreatedView(p: PaymentRecord) {
   return {
     payment: {

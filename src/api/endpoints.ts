@@ -21,6 +21,7 @@ import type {
   Prize,
   Raffle,
   RaffleTicket,
+  TicketGridChanges,
   WinnerEntry,
 } from './types';
 
@@ -86,6 +87,10 @@ export const getRaffle = (id: string) => data<Raffle>(api.get(`/raffles/${seg(id
 export const getPrizes = (id: string) => data<Prize[]>(api.get(`/raffles/${seg(id)}/prizes`));
 
 export const getTickets = (id: string) => data<RaffleTicket[]>(api.get(`/raffles/${seg(id)}/tickets`));
+
+/** The grid's changes since the version `since` (the whole grid, compact, without one). */
+export const getTicketChanges = (id: string, since?: string) =>
+  data<TicketGridChanges>(api.get(`/raffles/${seg(id)}/tickets/changes`, since ? { params: { since } } : undefined));
 
 export const blockNumbers = (id: string, numbers: number[]) =>
   data<unknown>(api.post(`/raffles/${seg(id)}/tickets/block`, { numbers }));

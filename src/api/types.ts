@@ -61,6 +61,23 @@ export interface RaffleTicket {
   userId?: Id | null;
 }
 
+/**
+ * The grid in its compact form: the whole grid (`full`: every number not listed is available) or
+ * only what changed since the `since` version. Parallel lists without field names: `numbers` are
+ * distances from the number before (the first from 0); `statuses` one letter per listed number
+ * (a available, b blocked, r reserved, i in review, p paid); `holders` one per blocked number, its
+ * holder's place in `users`.
+ */
+export interface TicketGridChanges {
+  version: string;
+  full: boolean;
+  total: number;
+  numbers: number[];
+  statuses: string;
+  holders: number[];
+  users: Id[];
+}
+
 export type PaymentStatus = 'pending' | 'in_review' | 'confirmed';
 
 export type EntryStatus = 'reserved' | 'paid';

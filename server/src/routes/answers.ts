@@ -53,6 +53,22 @@ export const ticketCellAnswer = object({
   id: str, number: int, status: { enum: ['available', 'blocked', 'reserved', 'in_review', 'paid'] }, userId: str,
 }, ['userId']);
 
+/** The grid in its compact form (present-grid.ts): the whole grid, or what changed since `since`. */
+export const ticketChangesAnswer = {
+  ...object({
+    version: { type: 'string', description: 'Se envía como `since` en la próxima consulta.' },
+    full: { type: 'boolean', description: 'Cuadrícula entera (la versión pedida era desconocida, muy vieja o no se pidió).' },
+    total: { type: 'integer', description: 'Cantidad de números del sorteo (1 a total).' },
+    numbers: { type: 'array', items: { type: 'integer', minimum: 0 }, description: 'Cada número listado como su distancia al anterior (el primero, desde 0).' },
+    statuses: { type: 'string', pattern: '^[abrip]*$', description: 'Una letra por número listado: a disponible, b bloqueado, r reservado, i en revisión, p pagado.' },
+    holders: { type: 'array', items: { type: 'integer', minimum: 0 }, description: 'Uno por número bloqueado, en orden: la posición de quien lo tiene en `users`.' },
+    users: { type: 'array', items: { type: 'string' }, description: 'Identificadores de quienes tienen números bloqueados.' },
+  }),
+  description:
+    'Números de la cuadrícula en forma compacta. Con `full` se listan todos los números no disponibles (los demás lo están); '
+    + 'sin `full`, solo los que cambiaron desde `since`.',
+} as const;
+
 const raffleRef = object({ id: str, serialId: int, title: str });
 const userRef = object({ id: str, email: str, fullName: str });
 const method = { enum: [...PAYMENT_METHODS] };

@@ -1,17 +1,45 @@
-import type { FastifyInstance } from 'fastify';
-import { originOf, prizeView, raffleView, ticketGridJson } from '../present.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compressText, COMPRESS_FROM, pickEncoding, type TextEncoding } from '../precompressed.js';
+import { compactChangesJson, compactGridJson, ticketGridJson } from '../present-grid.js';
+import { originOf, prizeView, raffleView } from '../present.js';
 import {
-  cancelReservation, getRaffle, holdNumbers, homeSummary, listRaffles, rafflePrizes, releaseNumbers, reserveNumbers, ticketGrid,
-  type KnownGrid, type NumbersRequest,
+  cancelReservation, getRaffle, holdNumbers, homeSummary, listRaffles, rafflePrizes, releaseNumbers, reserveNumbers,
+  type NumbersRequest,
 } from '../services/raffles.js';
+import { GridKeeper, gridChanges, type LiveGrid, parseGridToken } from '../services/ticket-grids.js';
 import type { RaffleStatus } from '../store/types.js';
 import { body, NUMBERS_BODY_LIMIT, numbersList, params } from './schemas.js';
-import { answers, listOf, object, okAnswer, prizeAnswer, raffleAnswer, releasedAnswer, ticketCellAnswer } from './answers.js';
+import { answers, listOf, object, okAnswer, prizeAnswer, raffleAnswer, releasedAnswer, ticketCellAnswer, ticketChangesAnswer } from './answers.js';
 
-/** A grid's answer as sent, kept while its numbers do not change. */
-interface GridCache extends KnownGrid {
-  json: string;
+/** An answer's text as sent, with its compressed forms made on first demand. */
+interface CachedText {
+  text: string;
   etag: string;
+  forms: Partial<Record<TextEncoding, Promise<Buffer>>>;
+}
+
+/** The answers of one state of a live grid; dropped when the grid changes. */
+interface GridTexts {
+  revision: number;
+  compact?: CachedText;
+  full?: Promise<CachedText>;
+}
+
+const cachedText = (text: string, etag: string): CachedText => ({ text, etag, forms: {} });
+
+/** Sends JSON text, compressed when the client takes it and it is long enough to gain. */
+async function sendJson(request: FastifyRequest, reply: FastifyReply, answer: CachedText | string) {
+  const cached = typeof answer === 'string' ? cachedText(answer, '') : answer;
+  reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+  const encoding = cached.text.length >= COMPRESS_FROM ? pickEncoding(request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(cached.text);
+  let form = cached.forms[encoding];
+  if (!form) {
+    form = compressText(cached.text, encoding);
+    cached.forms[encoding] = form;
+    form.catch(() => delete cached.forms[encoding]);
+  }
+  return reply.header('content-encoding', encoding).send(await form);
 }
 
 type NumbersRoute = { Params: { id: string }; Body: { numbers: number[] } };
@@ -19,7 +47,17 @@ type NumbersRoute = { Params: { id: string }; Body: { numbers: number[] } };
 export async function raffleRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { settings } = ctx;
-  const grids = new Map<string, GridCache>();
+  const keeper = new GridKeeper(ctx);
+  const texts = new WeakMap<LiveGrid, GridTexts>();
+  const textsOf = (grid: LiveGrid): GridTexts => {
+    let t = texts.get(grid);
+    if (!t || t.revision !== grid.revision) {
+      t = { revision: grid.revision };
+      texts.set(grid, t);
+    }
+    return t;
+  };
+  const etagOf = (grid: LiveGrid) => `W/"${grid.version}-${grid.time}"`;
 
   app.get('/raffles/home/summary', { schema: { response: answers({ 200: object({ active: listOf(raffleAnswer), completed: listOf(raffleAnswer) }) }) } }, async () => {
     const { active, completed } = await homeSummary(ctx);
@@ -52,22 +90,34 @@ export async function raffleRoutes(app: FastifyInstance): Promise<void> {
     return (await rafflePrizes(ctx, request.params.id)).map((p) => prizeView(p, origin));
   });
 
-  // Polled by every open grid: answered from the cached JSON text while the raffle's numbers have
-  // not changed, rebuilt otherwise.
+  // Every cell, for clients that read the grid whole; written from the live grid, once per change.
   app.get<{ Params: { id: string } }>('/raffles/:id/tickets', {
     schema: { params: params('id'), response: answers({ 200: listOf(ticketCellAnswer), 304: { description: 'Sin cambios desde el ETag indicado', type: 'null' } }) },
   }, async (request, reply) => {
-    const id = request.params.id;
-    let cached = grids.get(id);
-    const answer = await ticketGrid(ctx, id, cached);
-    if (answer.changed) {
-      const { grid, validUntil, builtAt } = answer;
-      cached = { version: grid.version, validUntil, json: ticketGridJson(grid.cells), etag: `W/"${grid.version}-${builtAt}"` };
-      grids.set(id, cached);
-    }
-    reply.header('cache-control', 'no-cache').header('etag', cached!.etag).type('application/json; charset=utf-8');
-    if (request.headers['if-none-match'] === cached!.etag) return reply.code(304).send();
-    return reply.send(cached!.json);
+    const grid = await keeper.current(request.params.id);
+    const t = textsOf(grid);
+    const etag = etagOf(grid);
+    t.full ??= ticketGridJson(grid).then((json) => cachedText(json, etag));
+    const cached = await t.full;
+    reply.header('etag', cached.etag);
+    if (request.headers['if-none-match'] === cached.etag) return reply.code(304).header('cache-control', 'no-cache').send();
+    return sendJson(request, reply, cached);
+  });
+
+  // Polled by every open grid: what changed since the version the client holds, or the whole grid
+  // (compact) when it holds none, or one too old or not known here.
+  app.get<{ Params: { id: string }; Querystring: { since?: string } }>('/raffles/:id/tickets/changes', {
+    schema: {
+      params: params('id'),
+      querystring: { type: 'object', properties: { since: { type: 'string', maxLength: 40 } } },
+      response: answers({ 200: ticketChangesAnswer }),
+    },
+  }, async (request, reply) => {
+    const changes = await gridChanges(ctx, keeper, request.params.id, parseGridToken(request.query.since));
+    if (!changes.full) return sendJson(request, reply, compactChangesJson(changes.point, changes.total, changes.cells));
+    const t = textsOf(changes.grid);
+    t.compact ??= cachedText(compactGridJson(changes.grid), etagOf(changes.grid));
+    return sendJson(request, reply, t.compact);
   });
 
   // A list may be as long as the raffle; the store checks each number against the raffle's size.

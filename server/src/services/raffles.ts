@@ -4,7 +4,7 @@ import { padSerial } from '../ids.js';
 import { decodeImageDataUrl } from '../media.js';
 import { formatCents, parseCents } from '../money.js';
 import { refuse } from '../store/errors.js';
-import type { Actor, NewPrize, PrizeRecord, RaffleRecord, RaffleStatus, TicketGrid } from '../store/types.js';
+import type { Actor, NewPrize, PrizeRecord, RaffleRecord, RaffleStatus } from '../store/types.js';
 import { audit } from './audit.js';
 import type { ServiceContext } from './context.js';
 import { requiredText } from './input.js';
@@ -138,30 +138,6 @@ export async function getRaffle(ctx: ServiceContext, id: string): Promise<Raffle
 export async function rafflePrizes(ctx: ServiceContext, raffleId: string): Promise<PrizeRecord[]> {
   await getRaffle(ctx, raffleId);
   return ctx.store.listPrizes(raffleId);
-}
-
-/** What a caller already has of a grid: the version it was built from and when it lapses by itself. */
-export interface KnownGrid {
-  version: number;
-  validUntil: number;
-}
-
-export type GridAnswer = { changed: false } | { changed: true; grid: TicketGrid; validUntil: number; builtAt: number };
-
-/**
- * The raffle's numbers when they changed since `known` (one indexed lookup of the version when
- * not). A grid also changes by itself when its first hold or reservation lapses.
- */
-export async function ticketGrid(ctx: ServiceContext, raffleId: string, known?: KnownGrid): Promise<GridAnswer> {
-  const now = ctx.clock.now();
-  const version = await ctx.store.ticketsVersion(raffleId);
-  if (version === null) throw refuse('raffle_not_found');
-  if (known && known.version === version && now < known.validUntil) return { changed: false };
-  const grid = await ctx.store.ticketGrid(raffleId, now);
-  if (!grid) throw refuse('raffle_not_found');
-  let validUntil = Number.POSITIVE_INFINITY;
-  for (const c of grid.cells) if (c.expiresAt !== null && c.expiresAt < validUntil) validUntil = c.expiresAt;
-  return { changed: true, grid, validUntil, builtAt: now };
 }
 
 /** A change of one user's numbers in one raffle. */

@@ -271,6 +271,25 @@ ALTER TABLE draws ADD COLUMN beacon_signature TEXT;
 ALTER TABLE draws ADD COLUMN beacon_randomness TEXT;
 `,
   },
+  {
+    version: 5,
+    name: 'grid changes by version',
+    sql: `
+-- The raffle's grid version at a number's last change: what changed since a version a client
+-- already has is one range of the index below.
+ALTER TABLE tickets ADD COLUMN changed_in INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX tickets_changes ON tickets(raffle_id, changed_in);
+DROP TRIGGER tickets_changed;
+CREATE TRIGGER tickets_changed AFTER UPDATE OF status, user_id, expires_at, payment_id ON tickets
+BEGIN
+  UPDATE raffles SET tickets_version = tickets_version + 1,
+    taken = taken + (NEW.status <> 'available') - (OLD.status <> 'available'),
+    sold = sold + (NEW.status IN ('in_review', 'paid')) - (OLD.status IN ('in_review', 'paid'))
+  WHERE id = NEW.raffle_id;
+  UPDATE tickets SET changed_in = (SELECT tickets_version FROM raffles WHERE id = NEW.raffle_id) WHERE id = NEW.id;
+END;
+`,
+  },
 ];
 
 export function migrate(db: Database.Database, now: number): number[] {

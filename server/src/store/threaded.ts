@@ -13,7 +13,7 @@ const ROUTES = {
   revokeSession: 'write', issueCode: 'write', latestCodeAt: 'read', useCode: 'write',
   addOutbox: 'write', listOutbox: 'read', getExchangeRate: 'read', setExchangeRate: 'write', getConfig: 'read', setConfig: 'write',
   createRaffle: 'write', getRaffle: 'read', getRaffleBySerial: 'read', listRaffles: 'read', listPrizes: 'read', getPrize: 'read',
-  ticketsVersion: 'read', ticketGrid: 'read',
+  ticketsVersion: 'read', ticketGrid: 'read', ticketPage: 'read', ticketChanges: 'read',
   block: 'write', unblock: 'write', reserve: 'write', cancelReservation: 'write', createPayment: 'write', submitProof: 'write', submitLateProof: 'write',
   listUserPayments: 'read', listPayments: 'read', getPayment: 'read', findPaymentByReference: 'read', confirmPayment: 'write', rejectPayment: 'write', sweep: 'write',
   closeSales: 'write', freezePool: 'write', getFreeze: 'read', listPendingDraws: 'read', setDrawWaiting: 'write',

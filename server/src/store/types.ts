@@ -424,6 +424,23 @@ export interface RaffleStore {
   ticketsVersion(raffleId: string): Promise<number | null>;
   /** Every number of the raffle in order, lapsed holds and reservations shown as available. */
   ticketGrid(raffleId: string, now: number): Promise<TicketGrid | null>;
+  /**
+   * Up to `limit` numbers above `after`, in order, as `ticketGrid` shows them, with the version
+   * they were read at (one snapshot).
+   */
+  ticketPage(raffleId: string, after: number, limit: number, now: number): Promise<TicketGrid | null>;
+  /**
+   * The numbers that changed after grid version `since.version` or whose hold or reservation
+   * lapsed after `since.time` (up to `now`), in order and as `ticketGrid` shows them; at most
+   * `limit` of them (more means there were more).
+   */
+  ticketChanges(raffleId: string, since: GridPoint, limit: number, now: number): Promise<TicketGrid | null>;
+}
+
+/** A grid as a caller saw it: its version and the instant its lapses were judged at. */
+export interface GridPoint {
+  version: number;
+  time: number;
 }
 
 /**

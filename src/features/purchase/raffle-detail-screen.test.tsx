@@ -7,12 +7,13 @@ import {
   getExchangeRate,
   getPrizes,
   getRaffle,
-  getTickets,
+  getTicketChanges,
   unblockNumbers,
 } from '@/api/endpoints';
 import type { Prize, Raffle, RaffleTicket } from '@/api/types';
 import type { PaymentMethodSelectorProps } from '@/features/purchase/payment-sheet/payment-method-selector';
 import { spyAlerts } from '@/test/alerts';
+import { compactGrid } from '@/test/grid';
 import { renderWithProviders, testUser } from '@/test/render';
 import { resetRouter, setRouteParams } from '@/test/router';
 
@@ -32,7 +33,7 @@ jest.mock('@/features/purchase/payment-sheet/payment-method-selector', () => ({
 
 const block = jest.mocked(blockNumbers);
 const unblock = jest.mocked(unblockNumbers);
-const fetchTickets = jest.mocked(getTickets);
+const fetchTickets = jest.mocked(getTicketChanges);
 
 const baseRaffle: Raffle = { id: 'r-1', serialId: 7, title: 'Moto Bera', totalTickets: 40, ticketPrice: 5, maxTicketsBuy: 3 };
 
@@ -54,7 +55,7 @@ async function renderDetail({
   jest.mocked(getRaffle).mockResolvedValue(raffle);
   jest.mocked(getPrizes).mockResolvedValue(prizes);
   jest.mocked(getExchangeRate).mockResolvedValue({ rate: 36.5 });
-  fetchTickets.mockResolvedValue(grid);
+  fetchTickets.mockResolvedValue(compactGrid(grid));
   const result = await renderWithProviders(<RaffleDetailScreen />);
   await screen.findByTestId('ticket-1');
   return result;
@@ -273,7 +274,7 @@ describe('RaffleDetailScreen: loading', () => {
     jest.mocked(getRaffle).mockRejectedValueOnce(new Error('down')).mockResolvedValue(baseRaffle);
     jest.mocked(getPrizes).mockResolvedValue([]);
     jest.mocked(getExchangeRate).mockResolvedValue({});
-    fetchTickets.mockResolvedValue(tickets(4));
+    fetchTickets.mockResolvedValue(compactGrid(tickets(4)));
     await renderWithProviders(<RaffleDetailScreen />);
 
     expect(await screen.findByText('No se pudo cargar el sorteo.')).toBeTruthy();
@@ -290,7 +291,7 @@ describe('RaffleDetailScreen: polling', () => {
     jest.useFakeTimers();
     await renderDetail();
     await tap(7);
-    fetchTickets.mockResolvedValue(tickets(40, { 7: { status: 'reserved', userId: 'u-9' }, 8: { status: 'paid' } }));
+    fetchTickets.mockResolvedValue(compactGrid(tickets(40, { 7: { status: 'reserved', userId: 'u-9' }, 8: { status: 'paid' } })));
 
     await act(() => jest.advanceTimersByTimeAsync(30_000));
     expect(fetchTickets).toHaveBeenCalledTimes(2);

@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useContext, useMemo, useState } from 'react';
+import { useCallback, useContext, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { getPrizes, getRaffle, getTickets } from '@/api/endpoints';
+import { getPrizes, getRaffle } from '@/api/endpoints';
 import { useExchangeRate } from '@/api/queries';
 import { queryKeys } from '@/api/query-keys';
 import type { Prize, Raffle } from '@/api/types';
@@ -22,9 +22,8 @@ import { PaymentMethodSelector } from './payment-sheet/payment-method-selector';
 import { ImageViewer, PrizeDetailView, RafflePrizes } from './raffle-prizes';
 import { TicketGrid } from './ticket-grid';
 import { TICKET_LOOKS } from './ticket-grid-look';
+import { useTicketGrid } from './use-ticket-grid';
 import { useTicketSelection } from './use-ticket-selection';
-
-const GRID_POLL_MS = 30_000;
 
 export function RaffleDetailScreen() {
   const params = useLocalSearchParams<{ id: string }>();
@@ -36,12 +35,7 @@ export function RaffleDetailScreen() {
 
   const raffleQuery = useQuery({ queryKey: queryKeys.raffle(id), queryFn: () => getRaffle(id) });
   const prizesQuery = useQuery({ queryKey: queryKeys.prizes(id), queryFn: () => getPrizes(id) });
-  const ticketsQuery = useQuery({
-    queryKey: queryKeys.tickets(id),
-    queryFn: () => getTickets(id),
-    refetchInterval: GRID_POLL_MS,
-    refetchOnWindowFocus: true,
-  });
+  const { query: ticketsQuery, cells } = useTicketGrid(id);
 
   const { selection, gridSelection, toggleNumber, clear, clearing, settle, refreshGrid } = useTicketSelection(
     id,
@@ -56,7 +50,7 @@ export function RaffleDetailScreen() {
   useRefetchOnFocus(refreshGrid);
 
   const tickets = ticketsQuery.data;
-  const soldCount = useMemo(() => (tickets ?? []).filter((t) => t.status !== 'available').length, [tickets]);
+  const soldCount = tickets?.sold ?? 0;
 
   const raffle = raffleQuery.data;
   const loading = raffleQuery.isLoading || ticketsQuery.isLoading;
@@ -96,7 +90,8 @@ export function RaffleDetailScreen() {
           <DrawCommitment raffle={raffle} />
         </View>
         <TicketGrid
-          tickets={tickets}
+          total={tickets.total}
+          cells={cells}
           userId={userId}
           selection={gridSelection}
           onToggle={toggleNumber}

@@ -21,6 +21,7 @@ import {
   ticketLookLabel,
 } from './ticket-grid-look';
 import { SelectionContext, type SelectionStore, useIsSelected } from './ticket-grid-selection';
+import { GridCellsContext, type GridCells, useGridCell } from './ticket-grid-state';
 
 export type ToggleNumber = (number: number, status: RaffleTicket['status'], userId: string | null | undefined) => void;
 
@@ -39,7 +40,10 @@ export function gridGeometry(windowWidth: number): { columns: number; cellSize: 
 }
 
 interface TicketGridProps {
-  tickets: RaffleTicket[];
+  /** Numbers 1 to `total`, in order. */
+  total: number;
+  /** Stable for the screen's life; each cell reads its own number's status and holder from it. */
+  cells: GridCells;
   userId: string | undefined;
   /** Stable for the screen's life; cells read their own number from it. */
   selection: SelectionStore;
@@ -49,17 +53,18 @@ interface TicketGridProps {
 
 /**
  * The number grid, virtualised by rows. Real raffles reach 10,000 numbers, so rows have a fixed
- * height (getItemLayout) and every cell is memoised on the few primitives that decide its look.
- * A tap does not re-render the list at all: the selection reaches the cells through their own
- * subscription. A grid answer re-renders the mounted rows, and only cells whose look changed.
+ * height (getItemLayout) and every cell is memoised. The list itself is only the numbers: neither
+ * a tap nor a grid answer re-renders it. The selection and the grid's statuses reach each cell
+ * through its own subscriptions, so a change wakes only the cells of the numbers it touches.
  */
-export const TicketGrid = memo(function TicketGrid({ tickets, userId, selection, onToggle, header }: TicketGridProps) {
+export const TicketGrid = memo(function TicketGrid({ total, cells, userId, selection, onToggle, header }: TicketGridProps) {
   const { width, height } = useWindowDimensions();
   const { columns, cellSize } = gridGeometry(width);
   // FlatList counts rows here, not cells.
   const rowsOnScreen = Math.max(1, Math.ceil(height / Math.max(cellSize, 1)));
   // Row offsets are measured from the top of the list content, which starts with the header.
   const [headerHeight, setHeaderHeight] = useState(0);
+  const numbers = useMemo(() => Array.from({ length: total }, (_, i) => i + 1), [total]);
 
   const handleHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.height);
@@ -67,7 +72,7 @@ export const TicketGrid = memo(function TicketGrid({ tickets, userId, selection,
   }, []);
 
   const getItemLayout = useCallback(
-    (_data: ArrayLike<RaffleTicket> | null | undefined, index: number) => ({
+    (_data: ArrayLike<number> | null | undefined, index: number) => ({
       length: cellSize,
       offset: headerHeight + cellSize * index,
       index,
@@ -75,17 +80,8 @@ export const TicketGrid = memo(function TicketGrid({ tickets, userId, selection,
     [cellSize, headerHeight],
   );
 
-  const renderItem = useCallback<ListRenderItem<RaffleTicket>>(
-    ({ item }) => (
-      <TicketCell
-        number={item.number}
-        status={item.status}
-        holderId={item.userId}
-        holderIsMe={userId !== undefined && item.userId === userId}
-        size={cellSize}
-        onToggle={onToggle}
-      />
-    ),
+  const renderItem = useCallback<ListRenderItem<number>>(
+    ({ item }) => <TicketCell number={item} userId={userId} size={cellSize} onToggle={onToggle} />,
     [userId, cellSize, onToggle],
   );
 
@@ -95,29 +91,31 @@ export const TicketGrid = memo(function TicketGrid({ tickets, userId, selection,
   );
 
   return (
-    <SelectionContext.Provider value={selection}>
-      <FlatList
-        // numColumns cannot change on a mounted list.
-        key={`columns-${columns}`}
-        testID="ticket-grid"
-        data={tickets}
-        keyExtractor={ticketKey}
-        numColumns={columns}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        initialNumToRender={rowsOnScreen}
-        maxToRenderPerBatch={rowsOnScreen}
-        windowSize={WINDOW_SIZE}
-        columnWrapperStyle={styles.row}
-        contentContainerStyle={styles.content}
-        ListHeaderComponent={listHeader}
-      />
-    </SelectionContext.Provider>
+    <GridCellsContext.Provider value={cells}>
+      <SelectionContext.Provider value={selection}>
+        <FlatList
+          // numColumns cannot change on a mounted list.
+          key={`columns-${columns}`}
+          testID="ticket-grid"
+          data={numbers}
+          keyExtractor={numberKey}
+          numColumns={columns}
+          renderItem={renderItem}
+          getItemLayout={getItemLayout}
+          initialNumToRender={rowsOnScreen}
+          maxToRenderPerBatch={rowsOnScreen}
+          windowSize={WINDOW_SIZE}
+          columnWrapperStyle={styles.row}
+          contentContainerStyle={styles.content}
+          ListHeaderComponent={listHeader}
+        />
+      </SelectionContext.Provider>
+    </GridCellsContext.Provider>
   );
 });
 
-function ticketKey(ticket: RaffleTicket): string {
-  return String(ticket.number);
+function numberKey(number: number): string {
+  return String(number);
 }
 
 function Header({ children, onLayout }: { children: ReactElement; onLayout: (event: LayoutChangeEvent) => void }) {
@@ -126,16 +124,16 @@ function Header({ children, onLayout }: { children: ReactElement; onLayout: (eve
 
 interface TicketCellProps {
   number: number;
-  status: RaffleTicket['status'];
-  /** Only handed back to the toggle; the look depends on `holderIsMe`. */
-  holderId: string | null | undefined;
-  holderIsMe: boolean;
+  /** The signed-in user, compared with the number's holder. */
+  userId: string | undefined;
   size: number;
   onToggle: ToggleNumber;
 }
 
-function TicketCellView({ number, status, holderId, holderIsMe, size, onToggle }: TicketCellProps) {
+function TicketCellView({ number, userId, size, onToggle }: TicketCellProps) {
+  const { status, userId: holderId } = useGridCell(number);
   const selected = useIsSelected(number);
+  const holderIsMe = userId !== undefined && holderId === userId;
   const disabled = isTicketDisabled(status, holderIsMe);
   const lookLabel = ticketLookLabel(ticketLookKey(status, holderIsMe, selected));
   return (
@@ -157,20 +155,9 @@ function TicketCellView({ number, status, holderId, holderIsMe, size, onToggle }
   );
 }
 
-// Whether the number is picked comes from the selection subscription, not from props. The holder
-// id is left out on purpose: it only matters while the cell is pickable, and then a change of
-// holder also changes `holderIsMe` or `status`.
-function sameCell(prev: TicketCellProps, next: TicketCellProps): boolean {
-  return (
-    prev.number === next.number &&
-    prev.status === next.status &&
-    prev.holderIsMe === next.holderIsMe &&
-    prev.size === next.size &&
-    prev.onToggle === next.onToggle
-  );
-}
-
-export const TicketCell = memo(TicketCellView, sameCell);
+// Whether the number is picked and what the server says of it come from the cell's own
+// subscriptions, not from props: the props change only with the screen's size or user.
+export const TicketCell = memo(TicketCellView);
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: GRID_PADDING, paddingBottom: spacing.lg },

@@ -16,6 +16,30 @@ export async function raffleById(sql: Tx, id: string, now: number): Promise<Raff
   return (await sql.unsafe<RaffleRecord[]>(`${RAFFLE_SELECT} WHERE r.id = $2`, [now, id]))[0] ?? null;
 }
 
+type GridRow = [number, number, TicketStatus, string | null, number | null];
+
+function cellsOf(rows: GridRow[]): TicketCell[] {
+  const cells: TicketCell[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    cells[i] = { id: Number(r[0]), number: r[1], status: r[2], userId: r[3], expiresAt: r[4] === null ? null : Number(r[4]) };
+  }
+  return cells;
+}
+
+// $1 is the instant lapses are judged at.
+const GRID_COLUMNS = `id, number,
+    CASE WHEN expires_at <= $1 THEN 'available' ELSE status END,
+    CASE WHEN expires_at <= $1 THEN NULL ELSE user_id END,
+    CASE WHEN expires_at <= $1 THEN NULL ELSE expires_at END`;
+const PAGE_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND number > $3 ORDER BY number LIMIT $4`;
+// Two index ranges: the numbers changed since the version (tickets_changes) and the holds that
+// lapsed since the time (tickets_expiry).
+const CHANGES_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND changed_in > $3
+  UNION
+  SELECT ${GRID_COLUMNS} FROM tickets WHERE expires_at > $4 AND expires_at <= $1 AND raffle_id = $2
+  ORDER BY 2 LIMIT $5`;
+
 export function rafflesArea(s: PgDb): RaffleStore {
   const version = async (sql: Tx, raffleId: string) =>
     (await sql<{ ticketsVersion: number }[]>`SELECT tickets_version FROM raffles WHERE id = ${raffleId}`)[0]?.ticketsVersion ?? null;
@@ -81,6 +105,23 @@ export function rafflesArea(s: PgDb): RaffleStore {
           cells[i] = { id: r[0], number: r[1], status: r[2], userId: r[3], expiresAt: r[4] };
         }
         return { version: v, cells };
+      });
+    },
+
+    async ticketPage(raffleId, after, limit, now) {
+      return s.snapshot(async (sql): Promise<TicketGrid | null> => {
+        const v = await version(sql, raffleId);
+        if (v === null) return null;
+        return { version: v, cells: cellsOf((await sql.unsafe(PAGE_SQL, [now, raffleId, after, limit]).values()) as unknown as GridRow[]) };
+      });
+    },
+
+    async ticketChanges(raffleId, since, limit, now) {
+      return s.snapshot(async (sql): Promise<TicketGrid | null> => {
+        const v = await version(sql, raffleId);
+        if (v === null) return null;
+        const rows = await sql.unsafe(CHANGES_SQL, [now, raffleId, since.version, since.time, limit]).values();
+        return { version: v, cells: cellsOf(rows as unknown as GridRow[]) };
       });
     },
   };

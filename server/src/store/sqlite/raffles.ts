@@ -12,11 +12,29 @@ const LIST_SQL = {
   all: `${RAFFLE_SELECT} ORDER BY r.created_at DESC, r.serial DESC LIMIT @limit OFFSET @offset`,
 } as const;
 
-const GRID_SQL = `SELECT id, number,
+const GRID_COLUMNS = `id, number,
     CASE WHEN expires_at <= @now THEN 'available' ELSE status END,
     CASE WHEN expires_at <= @now THEN NULL ELSE user_id END,
-    CASE WHEN expires_at <= @now THEN NULL ELSE expires_at END
-  FROM tickets WHERE raffle_id = @raffle ORDER BY number`;
+    CASE WHEN expires_at <= @now THEN NULL ELSE expires_at END`;
+const GRID_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = @raffle ORDER BY number`;
+const PAGE_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = @raffle AND number > @after ORDER BY number LIMIT @limit`;
+// Two index ranges: the numbers changed since the version (tickets_changes) and the holds that
+// lapsed since the time (tickets_expiry).
+const CHANGES_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = @raffle AND changed_in > @version
+  UNION
+  SELECT ${GRID_COLUMNS} FROM tickets WHERE expires_at > @since AND expires_at <= @now AND raffle_id = @raffle
+  ORDER BY 2 LIMIT @limit`;
+
+type GridRow = [number, number, TicketStatus, string | null, number | null];
+
+function cellsOf(rows: GridRow[]): TicketCell[] {
+  const cells: TicketCell[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    cells[i] = { id: r[0], number: r[1], status: r[2], userId: r[3], expiresAt: r[4] };
+  }
+  return cells;
+}
 
 export function rafflesArea(s: SqliteDb): RaffleStore {
   const version = (raffleId: string) => s.value<number>('SELECT tickets_version FROM raffles WHERE id = ?', raffleId);
@@ -69,13 +87,24 @@ export function rafflesArea(s: SqliteDb): RaffleStore {
       return s.snapshot((): TicketGrid | null => {
         const v = version(raffleId);
         if (v === null) return null;
-        const rows = s.sql(GRID_SQL).raw(true).all({ raffle: raffleId, now }) as [number, number, TicketStatus, string | null, number | null][];
-        const cells: TicketCell[] = new Array(rows.length);
-        for (let i = 0; i < rows.length; i++) {
-          const r = rows[i]!;
-          cells[i] = { id: r[0], number: r[1], status: r[2], userId: r[3], expiresAt: r[4] };
-        }
-        return { version: v, cells };
+        return { version: v, cells: cellsOf(s.sql(GRID_SQL).raw(true).all({ raffle: raffleId, now }) as GridRow[]) };
+      });
+    },
+
+    async ticketPage(raffleId, after, limit, now) {
+      return s.snapshot((): TicketGrid | null => {
+        const v = version(raffleId);
+        if (v === null) return null;
+        return { version: v, cells: cellsOf(s.sql(PAGE_SQL).raw(true).all({ raffle: raffleId, after, limit, now }) as GridRow[]) };
+      });
+    },
+
+    async ticketChanges(raffleId, since, limit, now) {
+      return s.snapshot((): TicketGrid | null => {
+        const v = version(raffleId);
+        if (v === null) return null;
+        const args = { raffle: raffleId, version: since.version, since: since.time, limit, now };
+        return { version: v, cells: cellsOf(s.sql(CHANGES_SQL).raw(true).all(args) as GridRow[]) };
       });
     },
   };
