@@ -123,7 +123,9 @@ describe('the OpenAPI document and the answers', () => {
     const gridAnswer = await call('GET', `/api/raffles/${raffle.id}/tickets`);
     assert.equal((await call('GET', `/api/raffles/${raffle.id}/tickets`, { headers: { 'if-none-match': gridAnswer.headers.get('etag')! } })).status, 304);
     const numbers = (list: number[]) => ({ token: player, body: { numbers: list } });
+    const whole = await call<{ version: string }>('GET', `/api/raffles/${raffle.id}/tickets/changes`);
     await call('POST', `/api/raffles/${raffle.id}/tickets/block`, numbers([1, 2, 3]));
+    await call('GET', `/api/raffles/${raffle.id}/tickets/changes?since=${whole.body.version}`);
     await call('DELETE', `/api/raffles/${raffle.id}/tickets/unblock`, numbers([3]));
     await call('POST', `/api/raffles/${raffle.id}/tickets/reserve`, numbers([1, 2]));
     assert.equal((await call('POST', `/api/raffles/${raffle.id}/tickets/block`, { token: rival.token, body: { numbers: [2] } })).status, 409);
