@@ -1,4 +1,5 @@
 import { runGridBench } from './grid-bench.js';
+import { runGridWireBench } from './grid-wire-bench.js';
 import { runScaleBench } from './scale-bench.js';
 import { runServerBench, type BenchReport } from './server-bench.js';
 
@@ -6,6 +7,7 @@ import { runServerBench, type BenchReport } from './server-bench.js';
 const BENCHES: { name: string; run: (log: (line: string) => void) => Promise<BenchReport> }[] = [
   { name: 'server', run: runServerBench },
   { name: 'grid', run: runGridBench },
+  { name: 'grid-wire', run: runGridWireBench },
   { name: 'scale', run: runScaleBench },
 ];
 

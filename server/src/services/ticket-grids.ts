@@ -1,3 +1,4 @@
+import { setImmediate as yieldToEvents } from 'node:timers/promises';
 import { refuse } from '../store/errors.js';
 import type { GridPoint, Store, TicketCell, TicketStatus } from '../store/types.js';
 import type { ServiceContext } from './context.js';
@@ -16,7 +17,7 @@ const KEPT_GRIDS = 32;
  * Beyond this many changed numbers an answer of changes is no smaller than the whole grid in its
  * compact form, so the whole grid goes instead.
  */
-export const CHANGES_LIMIT = 2_000;
+export const CHANGES_LIMIT = 1_000;
 
 /**
  * One raffle's numbers as this process last read them, one slot per number (index = number - 1):
@@ -124,6 +125,8 @@ async function loadGrid(store: Store, raffleId: string, total: number, now: numb
   let first: number | null = null;
   let after = 0;
   for (;;) {
+    // SQLite reads on this thread: a turn of the event loop between pages keeps other requests going.
+    if (after > 0) await yieldToEvents();
     const page = await store.ticketPage(raffleId, after, LOAD_PAGE, now);
     if (!page) throw refuse('raffle_not_found');
     first ??= page.version;
@@ -131,8 +134,9 @@ async function loadGrid(store: Store, raffleId: string, total: number, now: numb
     if (page.cells.length < LOAD_PAGE) break;
     after = page.cells[page.cells.length - 1]!.number;
   }
-  const caught = await store.ticketChanges(raffleId, { version: first!, time: now }, total + 1, now);
+  const caught = await store.ticketChanges(raffleId, { version: first!, time: now }, total, now);
   if (!caught) throw refuse('raffle_not_found');
+  if (caught.more) return loadGrid(store, raffleId, total, now);
   grid.apply(caught.cells);
   grid.version = caught.version;
   grid.time = now;
@@ -196,8 +200,14 @@ export class GridKeeper {
       this.keep(loaded);
       return loaded;
     }
-    const changes = await store.ticketChanges(raffleId, grid.point(), grid.total + 1, now);
+    const changes = await store.ticketChanges(raffleId, grid.point(), CHANGES_LIMIT, now);
     if (!changes) throw refuse('raffle_not_found');
+    // Past the limit the grid is read again page by page rather than in one long read.
+    if (changes.more) {
+      const loaded = await loadGrid(store, raffleId, grid.total, now);
+      this.keep(loaded);
+      return loaded;
+    }
     grid.apply(changes.cells);
     grid.version = changes.version;
     grid.time = now;
@@ -229,9 +239,9 @@ export type GridChanges =
 export async function gridChanges(ctx: ServiceContext, keeper: GridKeeper, raffleId: string, since: GridPoint | null): Promise<GridChanges> {
   const now = ctx.clock.now();
   if (since && since.time <= now) {
-    const changes = await ctx.store.ticketChanges(raffleId, since, CHANGES_LIMIT + 1, now);
+    const changes = await ctx.store.ticketChanges(raffleId, since, CHANGES_LIMIT, now);
     if (!changes) throw refuse('raffle_not_found');
-    if (since.version <= changes.version && changes.cells.length <= CHANGES_LIMIT) {
+    if (since.version <= changes.version && !changes.more) {
       return { full: false, point: { version: changes.version, time: now }, total: await keeper.total(raffleId), cells: changes.cells };
     }
   }

@@ -432,9 +432,9 @@ export interface RaffleStore {
   /**
    * The numbers that changed after grid version `since.version` or whose hold or reservation
    * lapsed after `since.time` (up to `now`), in order and as `ticketGrid` shows them; at most
-   * `limit` of them (more means there were more).
+   * `limit` of them: with more, none are read and `more` is set.
    */
-  ticketChanges(raffleId: string, since: GridPoint, limit: number, now: number): Promise<TicketGrid | null>;
+  ticketChanges(raffleId: string, since: GridPoint, limit: number, now: number): Promise<(TicketGrid & { more: boolean }) | null>;
 }
 
 /** A grid as a caller saw it: its version and the instant its lapses were judged at. */

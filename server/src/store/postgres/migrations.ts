@@ -278,28 +278,21 @@ ALTER TABLE draws ADD COLUMN beacon_randomness TEXT;
     name: 'grid changes by version',
     sql: `
 -- The raffle's grid version at a number's last change: what changed since a version a client
--- already has is one range of the index below. The version is read after the raffle's row was
--- bumped, so it is the one this transaction commits under (the row lock orders the commits).
+-- already has is one range of the index below. Stamped by the commit-time trigger right after it
+-- bumps the raffle's version, so a number carries the version its change committed under.
 ALTER TABLE tickets ADD COLUMN changed_in BIGINT NOT NULL DEFAULT 0;
 CREATE INDEX tickets_changes ON tickets(raffle_id, changed_in);
 CREATE OR REPLACE FUNCTION tickets_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  v BIGINT;
 BEGIN
-  -- The stamp below is itself an update of tickets; it changes nothing this trigger counts.
-  IF pg_trigger_depth() > 1 THEN RETURN NULL; END IF;
-  UPDATE raffles r SET tickets_version = r.tickets_version + 1, taken = r.taken + c.taken, sold = r.sold + c.sold
-  FROM (
-    SELECT n.raffle_id,
-      SUM((n.status <> 'available')::int - (o.status <> 'available')::int) AS taken,
-      SUM((n.status IN ('in_review', 'paid'))::int - (o.status IN ('in_review', 'paid'))::int) AS sold
-    FROM new_rows n JOIN old_rows o ON o.id = n.id
-    WHERE (n.status, n.user_id, n.expires_at, n.payment_id) IS DISTINCT FROM (o.status, o.user_id, o.expires_at, o.payment_id)
-    GROUP BY n.raffle_id
-  ) c
-  WHERE r.id = c.raffle_id;
-  UPDATE tickets t SET changed_in = r.tickets_version
-  FROM new_rows n JOIN old_rows o ON o.id = n.id JOIN raffles r ON r.id = n.raffle_id
-  WHERE t.id = n.id
-    AND (n.status, n.user_id, n.expires_at, n.payment_id) IS DISTINCT FROM (o.status, o.user_id, o.expires_at, o.payment_id);
+  UPDATE raffles SET tickets_version = tickets_version + 1,
+    taken = taken + (NEW.status <> 'available')::int - (OLD.status <> 'available')::int,
+    sold = sold + (NEW.status IN ('in_review', 'paid'))::int - (OLD.status IN ('in_review', 'paid'))::int
+  WHERE id = NEW.raffle_id
+  RETURNING tickets_version INTO v;
+  -- Changes no column the trigger's condition looks at, so it queues no trigger of its own.
+  UPDATE tickets SET changed_in = v WHERE id = NEW.id;
   RETURN NULL;
 END $$;
 `,

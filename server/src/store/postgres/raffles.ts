@@ -38,7 +38,9 @@ const PAGE_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND n
 const CHANGES_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND changed_in > $3
   UNION
   SELECT ${GRID_COLUMNS} FROM tickets WHERE expires_at > $4 AND expires_at <= $1 AND raffle_id = $2
-  ORDER BY 2 LIMIT $5`;
+  ORDER BY 2`;
+// Counts no further than one past the limit: an old version costs no more than a recent one.
+const CHANGED_COUNT_SQL = `SELECT COUNT(*)::int AS n FROM (SELECT 1 FROM tickets WHERE raffle_id = $1 AND changed_in > $2 LIMIT $3) AS c`;
 
 export function rafflesArea(s: PgDb): RaffleStore {
   const version = async (sql: Tx, raffleId: string) =>
@@ -117,11 +119,13 @@ export function rafflesArea(s: PgDb): RaffleStore {
     },
 
     async ticketChanges(raffleId, since, limit, now) {
-      return s.snapshot(async (sql): Promise<TicketGrid | null> => {
+      return s.snapshot(async (sql): Promise<(TicketGrid & { more: boolean }) | null> => {
         const v = await version(sql, raffleId);
         if (v === null) return null;
-        const rows = await sql.unsafe(CHANGES_SQL, [now, raffleId, since.version, since.time, limit]).values();
-        return { version: v, cells: cellsOf(rows as unknown as GridRow[]) };
+        const [{ n }] = await sql.unsafe<{ n: number }[]>(CHANGED_COUNT_SQL, [raffleId, since.version, limit + 1]);
+        if (n > limit) return { version: v, cells: [], more: true };
+        const rows = (await sql.unsafe(CHANGES_SQL, [now, raffleId, since.version, since.time]).values()) as unknown as GridRow[];
+        return rows.length > limit ? { version: v, cells: [], more: true } : { version: v, cells: cellsOf(rows), more: false };
       });
     },
   };

@@ -19,11 +19,14 @@ const GRID_COLUMNS = `id, number,
 const GRID_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = @raffle ORDER BY number`;
 const PAGE_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = @raffle AND number > @after ORDER BY number LIMIT @limit`;
 // Two index ranges: the numbers changed since the version (tickets_changes) and the holds that
-// lapsed since the time (tickets_expiry).
+// lapsed since the time (tickets_expiry, which holds only live holds and reservations; the raffle
+// is kept off the other indexes, which would walk every number of the raffle).
 const CHANGES_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = @raffle AND changed_in > @version
   UNION
-  SELECT ${GRID_COLUMNS} FROM tickets WHERE expires_at > @since AND expires_at <= @now AND raffle_id = @raffle
-  ORDER BY 2 LIMIT @limit`;
+  SELECT ${GRID_COLUMNS} FROM tickets INDEXED BY tickets_expiry WHERE expires_at > @since AND expires_at <= @now AND +raffle_id = @raffle
+  ORDER BY 2`;
+// Counts no further than one past the limit: an old version costs no more than a recent one.
+const CHANGED_COUNT_SQL = `SELECT COUNT(*) FROM (SELECT 1 FROM tickets WHERE raffle_id = @raffle AND changed_in > @version LIMIT @limit + 1)`;
 
 type GridRow = [number, number, TicketStatus, string | null, number | null];
 
@@ -100,11 +103,12 @@ export function rafflesArea(s: SqliteDb): RaffleStore {
     },
 
     async ticketChanges(raffleId, since, limit, now) {
-      return s.snapshot((): TicketGrid | null => {
+      return s.snapshot((): (TicketGrid & { more: boolean }) | null => {
         const v = version(raffleId);
         if (v === null) return null;
-        const args = { raffle: raffleId, version: since.version, since: since.time, limit, now };
-        return { version: v, cells: cellsOf(s.sql(CHANGES_SQL).raw(true).all(args) as GridRow[]) };
+        if (s.value<number>(CHANGED_COUNT_SQL, { raffle: raffleId, version: since.version, limit })! > limit) return { version: v, cells: [], more: true };
+        const rows = s.sql(CHANGES_SQL).raw(true).all({ raffle: raffleId, version: since.version, since: since.time, now }) as GridRow[];
+        return rows.length > limit ? { version: v, cells: [], more: true } : { version: v, cells: cellsOf(rows), more: false };
       });
     },
   };
