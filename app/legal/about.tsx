@@ -1,1 +1,1 @@
-export { AboutScreen as default } from '@/features/profile/about-screen';
+export { AboutScreen as default } from '@/platform/deferred-screens';

@@ -1,1 +1,1 @@
-export { PrivacyScreen as default } from '@/features/profile/privacy-screen';
+export { PrivacyScreen as default } from '@/platform/deferred-screens';

@@ -1,1 +1,1 @@
-export { TermsScreen as default } from '@/features/profile/terms-screen';
+export { TermsScreen as default } from '@/platform/deferred-screens';

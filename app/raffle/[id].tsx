@@ -1,1 +1,1 @@
-export { RaffleDetailScreen as default } from '@/features/purchase/raffle-detail-screen';
+export { RaffleDetailScreen as default } from '@/platform/deferred-screens';

@@ -1,1 +1,1 @@
-export { WinnerClaimScreen as default } from '@/features/draws/winner-claim-screen';
+export { WinnerClaimScreen as default } from '@/platform/deferred-screens';

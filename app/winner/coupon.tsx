@@ -1,1 +1,1 @@
-export { CouponScreen as default } from '@/features/draws/coupon-screen';
+export { CouponScreen as default } from '@/platform/deferred-screens';

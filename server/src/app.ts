@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerCompression } from './compression.js';
 import { capConnections, fastifyTrustProxy, proxyMatcher } from './connections.js';
 import { describeSchemaError } from './errors.js';
 import { adminRoutes } from './routes/admin.js';
@@ -124,6 +125,7 @@ export async function buildApp(runtime: Runtime): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, { webDir: settings.webDir, publicUrl: settings.publicUrl });
 
   await registerOpenApi(app);
+  await registerCompression(app);
   const serveIndex = await registerWeb(app, settings.webDir);
   app.setNotFoundHandler(async (request, reply) => {
     if (request.url === '/api' || request.url.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {

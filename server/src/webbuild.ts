@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { extname, join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 /** What the web build is made from, relative to the repository root. */
 export const WEB_SOURCES = ['app', 'src', 'assets', 'public', 'app.json', 'package.json'];
@@ -32,6 +35,58 @@ export function webBuildState(repoRoot: string, webDir: string): { stale: boolea
   return { stale: false, reason: 'la compilación web está al día' };
 }
 
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Text-like files of a web export, worth compressing; images and fonts in woff2 already are. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.xml', '.ico', '.ttf', '.otf', '.wasm']);
+/** Below this a compressed copy saves less than its headers cost. */
+const PRECOMPRESS_MIN_BYTES = 1024;
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(path) : [path];
+  });
+}
+
+/**
+ * Writes a brotli (`.br`, highest quality) and a gzip (`.gz`) copy next to every compressible file
+ * of the web build, once at build time, so that the server sends them as they are instead of
+ * compressing on each request. A copy that would not be smaller is not written.
+ */
+export async function precompressWebBuild(webDir: string): Promise<{ files: number; bytes: number; brotliBytes: number; gzipBytes: number }> {
+  const totals = { files: 0, bytes: 0, brotliBytes: 0, gzipBytes: 0 };
+  const files = listFiles(webDir).filter((file) => COMPRESSIBLE.has(extname(file).toLowerCase()));
+  await Promise.all(
+    files.map(async (file) => {
+      const data = await readFile(file);
+      if (data.length < PRECOMPRESS_MIN_BYTES) return;
+      const [br, gz] = await Promise.all([
+        brotli(data, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+        gzipAsync(data, { level: zlibConstants.Z_BEST_COMPRESSION }),
+      ]);
+      totals.files += 1;
+      totals.bytes += data.length;
+      if (br.length < data.length) {
+        await writeFile(`${file}.br`, br);
+        totals.brotliBytes += br.length;
+      }
+      if (gz.length < data.length) {
+        await writeFile(`${file}.gz`, gz);
+        totals.gzipBytes += gz.length;
+      }
+    }),
+  );
+  return totals;
+}
+
 /** Builds the web app with `npx expo export` when it is missing or stale; false if the build failed. */
 export async function ensureWebBuild(repoRoot: string, webDir: string, log: Pick<Console, 'log' | 'error'> = console): Promise<boolean> {
   const state = webBuildState(repoRoot, webDir);
@@ -51,5 +106,6 @@ export async function ensureWebBuild(repoRoot: string, webDir: string, log: Pick
     log.error('No se pudo compilar la app web; la API funciona igual. Revisa el error de arriba.');
     return false;
   }
+  await precompressWebBuild(webDir);
   return true;
 }

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -15,7 +14,10 @@ export function BackControl({ color = colors.white, label = 'Volver' }: { color?
       style={styles.row}
       hitSlop={8}
     >
-      <Ionicons name="arrow-back" size={20} color={color} />
+      {/* A text glyph instead of an icon font: no glyph map or font file to download for one arrow. */}
+      <Text style={[styles.arrow, { color }]} accessible={false} importantForAccessibility="no">
+        ←
+      </Text>
       <Text style={[styles.label, { color }]}>{label}</Text>
     </Pressable>
   );
@@ -23,5 +25,6 @@ export function BackControl({ color = colors.white, label = 'Volver' }: { color?
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: spacing.xs },
+  arrow: { fontSize: 20, lineHeight: 22, fontWeight: '700' },
   label: { fontSize: fontSizes.md, fontWeight: '600', marginLeft: spacing.xs },
 });

@@ -1,1 +1,1 @@
-export { PaymentInstructionsScreen as default } from '@/features/purchase/payment-instructions-screen';
+export { PaymentInstructionsScreen as default } from '@/platform/deferred-screens';

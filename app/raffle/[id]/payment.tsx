@@ -1,1 +1,1 @@
-export { PaymentScreen as default } from '@/features/purchase/payment-screen';
+export { PaymentScreen as default } from '@/platform/deferred-screens';

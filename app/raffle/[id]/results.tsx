@@ -1,1 +1,1 @@
-export { RaffleResultsScreen as default } from '@/features/draws/raffle-results-screen';
+export { RaffleResultsScreen as default } from '@/platform/deferred-screens';

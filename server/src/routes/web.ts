@@ -11,7 +11,8 @@ const MISSING_BUILD = `<!doctype html><html lang="es"><meta charset="utf-8"><tit
 /**
  * Serves the web build (a single-page app) at "/": its files as they are, and index.html for
  * every other path that is not under /api, so that deep links open the app. Hashed bundles are
- * cached for good, index.html never.
+ * cached for good; index.html and other files are revalidated on each use. The brotli and gzip
+ * forms written next to each file at build time go to clients that accept them.
  */
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<(reply: FastifyReply) => FastifyReply> {
   const index = join(webDir, 'index.html');
@@ -22,8 +23,11 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
       index: ['index.html'],
       wildcard: true,
       cacheControl: false,
+      preCompressed: true,
       setHeaders(res, path) {
         res.setHeader('cache-control', /[\\/]_expo[\\/]static[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The same address answers brotli, gzip or plain bytes by the request's Accept-Encoding.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -1,7 +1,6 @@
-import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorMessage } from '@/api/client';
@@ -126,7 +125,8 @@ export function PaymentInstructionsScreen() {
               textColor={colors.brand}
             />
             {preview ? (
-              <Image source={{ uri: preview }} style={styles.preview} contentFit="cover" testID="proof-preview" />
+              // The preview is a data: URI already in memory: React Native's Image shows it without a cache.
+              <Image source={{ uri: preview }} style={styles.preview} resizeMode="cover" testID="proof-preview" />
             ) : null}
           </View>
 
