@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'data/*', 'node_modules/*', '.expo/*', 'server/node_modules/*'] },
+  { ignores: ['dist/*', 'data/*', 'node_modules/*', '.expo/*', 'server/node_modules/*', 'bench/.blank-app/*'] },
   {
     rules: {
       // Platform seams exist only as .native/.web forms, which Metro and tsc pick per platform.

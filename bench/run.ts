@@ -1,3 +1,4 @@
+import { runFirstLoadBench } from './first-load-bench.js';
 import { runGridBench } from './grid-bench.js';
 import { runGridWireBench } from './grid-wire-bench.js';
 import { runScaleBench } from './scale-bench.js';
@@ -9,6 +10,7 @@ const BENCHES: { name: string; run: (log: (line: string) => void) => Promise<Ben
   { name: 'grid', run: runGridBench },
   { name: 'grid-wire', run: runGridWireBench },
   { name: 'scale', run: runScaleBench },
+  { name: 'first-load', run: runFirstLoadBench },
 ];
 
 async function main(only: string[]): Promise<boolean> {

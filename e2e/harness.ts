@@ -46,7 +46,7 @@ export interface TestServer {
   advanceClock(ms: number): Promise<void>;
 }
 
-function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+function serverEnv(dataDir: string, webDir: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
     SORTEVA_ENV: 'development',
@@ -54,7 +54,7 @@ function serverEnv(dataDir: string): NodeJS.ProcessEnv {
     SORTEVA_DEMO: '1',
     SORTEVA_TEST_CONTROLS: '1',
     SORTEVA_SKIP_WEB_BUILD: '1',
-    SORTEVA_WEB_DIR: WEB_DIR,
+    SORTEVA_WEB_DIR: webDir,
     DEMO_PASSWORD,
     ADMIN_PASSWORD,
     HOST: '127.0.0.1',
@@ -75,11 +75,14 @@ function webBuild(): Promise<void> {
   return webChecked;
 }
 
-/** Starts the server on a temporary database and a free port; `stop()` ends it and removes the data. */
-export async function startServer(): Promise<TestServer> {
-  await webBuild();
+/**
+ * Starts the server on a temporary database and a free port; `stop()` ends it and removes the data.
+ * It serves the app's web build, or (for the benches) another build folder that is used as it is.
+ */
+export async function startServer(options: { webDir?: string } = {}): Promise<TestServer> {
+  if (!options.webDir) await webBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'sorteva-e2e-'));
-  const env = serverEnv(dataDir);
+  const env = serverEnv(dataDir, options.webDir ?? WEB_DIR);
   const server = await startServerProcess(env);
   const { url } = server;
   const api = apiClient(url);
