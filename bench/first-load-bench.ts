@@ -109,6 +109,17 @@ function firstBundle(webDir: string): BundleFigures {
   return sizes;
 }
 
+const FIRST_TEXT_PROBE = `(() => {
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (window.__firstText === undefined && root && (root.textContent ?? '').trim() !== '') {
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__firstText = performance.now(); });
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
 interface LoadFigures {
   firstText: number;
   wireBytes: number;
@@ -118,24 +129,10 @@ interface LoadFigures {
 async function coldLoad(browser: Browser, url: string): Promise<LoadFigures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-VE' });
   try {
-    // Recorded by the page itself, against its own navigation start, at the frame after the text appeared.
-    await context.addInitScript(() => {
-      const w = window as unknown as { __firstText?: number };
-      const check = () => {
-        const root = document.getElementById('root');
-        if (w.__firstText === undefined && root && root.innerText.trim() !== '') {
-          requestAnimationFrame(() => {
-            w.__firstText ??= performance.now();
-          });
-          return true;
-        }
-        return false;
-      };
-      const observer = new MutationObserver(() => {
-        if (check()) observer.disconnect();
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    // Recorded by the page itself, against its own navigation start, at the frame after the text
+    // appeared. Given as source text: tsx would wrap a function's inner helpers in a __name() call
+    // that does not exist in the page.
+    await context.addInitScript({ content: FIRST_TEXT_PROBE });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
