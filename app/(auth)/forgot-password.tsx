@@ -1,1 +1,1 @@
-export { ForgotPasswordScreen as default } from '@/features/account/forgot-password-screen';
+export { ForgotPasswordScreen as default } from '@/platform/deferred-screens';

@@ -1,1 +1,1 @@
-export { RegisterScreen as default } from '@/features/account/register-screen';
+export { RegisterScreen as default } from '@/platform/deferred-screens';

@@ -1,1 +1,1 @@
-export { VerifyEmailScreen as default } from '@/features/account/verify-email-screen';
+export { VerifyEmailScreen as default } from '@/platform/deferred-screens';

@@ -1,1 +1,1 @@
-export { AuditScreen as default } from '@/features/operator/audit-screen';
+export { AuditScreen as default } from '@/platform/deferred-screens';

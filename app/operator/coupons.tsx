@@ -1,1 +1,1 @@
-export { HandOverScreen as default } from '@/features/operator/hand-over-screen';
+export { HandOverScreen as default } from '@/platform/deferred-screens';

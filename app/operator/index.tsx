@@ -1,1 +1,1 @@
-export { OperatorHomeScreen as default } from '@/features/operator/operator-home-screen';
+export { OperatorHomeScreen as default } from '@/platform/deferred-screens';

@@ -1,1 +1,1 @@
-export { OutboxScreen as default } from '@/features/operator/outbox-screen';
+export { OutboxScreen as default } from '@/platform/deferred-screens';

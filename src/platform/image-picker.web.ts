@@ -1,6 +1,8 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import { colors } from '@/theme';
+
+// Its own download, started as soon as a screen that picks images is loaded: by the first tap it
+// is there, so the file dialog still opens within that tap's user activation.
+const imagePicker = import('expo-image-picker');
 
 export interface PickedImage {
   uri: string;
@@ -40,6 +42,7 @@ async function toJpegBase64(uri: string, quality: number): Promise<string | null
 }
 
 export async function pickLibraryImage(quality: number): Promise<PickedImage | null> {
+  const ImagePicker = await imagePicker;
   const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality, base64: true });
   const asset = result?.canceled ? undefined : result?.assets?.[0];
   if (!asset?.uri) return null;

@@ -1,1 +1,1 @@
-export { ClaimReviewScreen as default } from '@/features/operator/claim-review-screen';
+export { ClaimReviewScreen as default } from '@/platform/deferred-screens';

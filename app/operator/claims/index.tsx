@@ -1,1 +1,1 @@
-export { ClaimsScreen as default } from '@/features/operator/claims-screen';
+export { ClaimsScreen as default } from '@/platform/deferred-screens';

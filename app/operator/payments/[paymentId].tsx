@@ -1,1 +1,1 @@
-export { PaymentReviewScreen as default } from '@/features/operator/payment-review-screen';
+export { PaymentReviewScreen as default } from '@/platform/deferred-screens';

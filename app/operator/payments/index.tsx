@@ -1,1 +1,1 @@
-export { PaymentsScreen as default } from '@/features/operator/payments-screen';
+export { PaymentsScreen as default } from '@/platform/deferred-screens';

@@ -1,1 +1,1 @@
-export { RafflesScreen as default } from '@/features/operator/raffles-screen';
+export { RafflesScreen as default } from '@/platform/deferred-screens';

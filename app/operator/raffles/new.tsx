@@ -1,1 +1,1 @@
-export { RaffleCreateScreen as default } from '@/features/operator/raffle-create-screen';
+export { RaffleCreateScreen as default } from '@/platform/deferred-screens';
