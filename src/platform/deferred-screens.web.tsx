@@ -6,7 +6,9 @@ import { colors, fontSizes, spacing } from '@/theme';
 
 // The browser downloads these screens (with the QR code, SVG, image picker, image viewer, legal
 // texts and operator console they pull in) the first time one is opened, not with the first
-// page: each import() is a chunk of its own in the web export.
+// page: each import() is a chunk of its own in the web export. Code that two chunks share goes
+// into a common chunk that index.html loads up front, so screens that share much (the console,
+// the legal pages) are imported through one module each and arrive as one chunk.
 
 function Loading() {
   return (
