@@ -60,7 +60,7 @@ export const ForgotPasswordScreen = deferred(() => import('@/features/account/fo
 export const RegisterScreen = deferred(() => import('@/features/account/register-screen').then((m) => m.RegisterScreen));
 export const VerifyEmailScreen = deferred(() => import('@/features/account/verify-email-screen').then((m) => m.VerifyEmailScreen));
 export const CouponScreen = deferred(() => import('@/features/draws/coupon-screen').then((m) => m.CouponScreen));
-export const RaffleResultsScreen = deferred(() => import('@/features/draws/raffle-results-screen').then((m) => m.RaffleResultsScreen));
+export const RaffleResultsScreen = deferred(() => import('@/features/purchase/raffle-screens').then((m) => m.RaffleResultsScreen));
 export const WinnerClaimScreen = deferred(() => import('@/features/draws/winner-claim-screen').then((m) => m.WinnerClaimScreen));
 export const AuditScreen = deferred(() => import('@/features/operator/operator-screens').then((m) => m.AuditScreen));
 export const ClaimReviewScreen = deferred(() => import('@/features/operator/operator-screens').then((m) => m.ClaimReviewScreen));
@@ -77,7 +77,7 @@ export const PrivacyScreen = deferred(() => import('@/features/profile/legal-pag
 export const TermsScreen = deferred(() => import('@/features/profile/legal-pages').then((m) => m.TermsScreen));
 export const PaymentInstructionsScreen = deferred(() => import('@/features/purchase/payment-instructions-screen').then((m) => m.PaymentInstructionsScreen));
 export const PaymentScreen = deferred(() => import('@/features/purchase/payment-screen').then((m) => m.PaymentScreen));
-export const RaffleDetailScreen = deferred(() => import('@/features/purchase/raffle-detail-screen').then((m) => m.RaffleDetailScreen));
+export const RaffleDetailScreen = deferred(() => import('@/features/purchase/raffle-screens').then((m) => m.RaffleDetailScreen));
 
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.background },
