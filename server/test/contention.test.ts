@@ -2,21 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import { startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { prng } from './support/prng.js';
 
 const CLIENTS = 50;
 const NUMBERS = 20;
-
-/** Seeded generator (mulberry32), so that a failing interleaving can be replayed. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 let s: TestServer;
 let worker: Worker;

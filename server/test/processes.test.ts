@@ -3,23 +3,13 @@ import { after, before, test } from 'node:test';
 import { newToken } from '../src/security.js';
 import { createAccount } from '../src/services/accounts.js';
 import { startTestServer, TEST_STORE, type TestServer } from './helpers.js';
+import { prng } from './support/prng.js';
 import { startPgCluster } from './support/pg-cluster.js';
 import { startServerProcess, type ServerProcess } from './support/server-process.js';
 
 const PROCESSES = 4;
 const CLIENTS = 200;
 const NUMBERS = 20;
-
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 // Several server processes only share a database on PostgreSQL (SQLite is one machine's file).
 const onPostgres = { skip: TEST_STORE !== 'postgres' ? 'varios procesos solo sobre PostgreSQL' : false };

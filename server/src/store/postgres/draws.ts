@@ -2,30 +2,11 @@ import { commitmentOf } from '../../draw.js';
 import { newId } from '../../ids.js';
 import { computeDraw, DRAW_V1, DRAW_V2, poolHashOf, type DrawScheme } from '../../proof/draw-proof.js';
 import { refuse } from '../errors.js';
+import { toFreeze, type FreezeRow, type SaleRaffle } from '../records.js';
 import type { DrawRecord, DrawStore, DrawWinnerRecord, FreezeRecord, PendingDraw, PrizeRecord } from '../types.js';
 import { RELEASE, type PgDb, type Tx } from './db.js';
-import { SALE_RAFFLE_COLUMNS, type SaleRaffle } from './numbers.js';
+import { SALE_RAFFLE_COLUMNS } from './numbers.js';
 import { PRIZE_COLUMNS } from './rows.js';
-
-interface FreezeRow {
-  raffleId: string;
-  frozenAt: number;
-  pool: string;
-  poolHash: string;
-  chain: string;
-  chainHash: string;
-  publicKey: string;
-  scheme: string;
-  period: number;
-  genesisTime: number;
-  round: number;
-  waitingReason: string | null;
-}
-
-function toFreeze(row: FreezeRow): FreezeRecord {
-  const { raffleId, frozenAt, pool, poolHash, waitingReason, ...beacon } = row;
-  return { raffleId, frozenAt, pool: JSON.parse(pool) as number[], poolHash, beacon: { ...beacon }, waitingReason };
-}
 
 async function freezeOf(sql: Tx, raffleId: string): Promise<FreezeRecord | null> {
   const [row] = await sql<FreezeRow[]>`SELECT raffle_id, frozen_at, pool, pool_hash, beacon_chain AS chain,

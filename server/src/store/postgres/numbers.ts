@@ -1,34 +1,14 @@
 import { refuse } from '../errors.js';
+import { checkSale, type SaleRaffle } from '../records.js';
 import type { NumbersChange, NumberStore } from '../types.js';
 import { RELEASE, RETRY_CHANGE, type PgDb, type Tx } from './db.js';
-
-export interface SaleRaffle {
-  id: string;
-  serial: number;
-  status: string;
-  totalTickets: number;
-  priceCents: number;
-  maxTicketsBuy: number | null;
-  seedHex: string;
-  drawVersion: string;
-  salesClosedAt: number | null;
-}
 
 export const SALE_RAFFLE_COLUMNS = `id, serial, status, total_tickets, price_cents, max_tickets_buy, seed_hex, draw_version, sales_closed_at`;
 
 /** Loads the raffle for a change of its numbers and checks the numbers exist. */
 export async function saleRaffle(sql: Tx, raffleId: string, numbers: readonly number[], requireActive = true): Promise<SaleRaffle> {
   const [raffle] = await sql.unsafe<SaleRaffle[]>(`SELECT ${SALE_RAFFLE_COLUMNS} FROM raffles WHERE id = $1`, [raffleId]);
-  if (!raffle) throw refuse('raffle_not_found');
-  if (requireActive && (raffle.status !== 'active' || raffle.salesClosedAt !== null)) throw refuse('raffle_closed');
-  const seen = new Set<number>();
-  for (const n of numbers) {
-    if (!Number.isSafeInteger(n) || n < 1 || n > raffle.totalTickets) throw refuse('bad_number', { number: n });
-    if (seen.has(n)) throw refuse('duplicate_number', { number: n });
-    seen.add(n);
-  }
-  if (numbers.length === 0) throw refuse('no_numbers');
-  return raffle;
+  return checkSale(raffle, numbers, requireActive);
 }
 
 /**

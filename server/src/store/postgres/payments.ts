@@ -1,27 +1,10 @@
 import { newId, paymentReference } from '../../ids.js';
 import { refuse } from '../errors.js';
+import { NOT_REPORTABLE, type PaymentCore } from '../records.js';
 import type { PaymentRecord, PaymentStatus, PaymentStore, ProofInput, RaffleFigures } from '../types.js';
 import { isUniqueViolation, RELEASE, type PgDb, type Tx } from './db.js';
 import { nums, pendingPaymentsOf, saleRaffle, setPaymentStatus } from './numbers.js';
 import { PAYMENT_SELECT } from './rows.js';
-
-interface PaymentCore {
-  id: string;
-  raffleId: string;
-  userId: string;
-  status: PaymentStatus;
-  /** How many numbers the payment covers. */
-  count: number;
-  reviewedBy: string | null;
-  reviewedAt: number | null;
-}
-
-/** Why a payment in this state cannot be reported. */
-const NOT_REPORTABLE = {
-  in_review: 'payment_reported',
-  confirmed: 'payment_confirmed',
-  expired: 'reservation_expired',
-} as const;
 
 async function paymentCore(sql: Tx, id: string): Promise<PaymentCore | null> {
   const [row] = await sql<PaymentCore[]>`SELECT p.id, p.raffle_id, p.user_id, p.status, p.reviewed_by, p.reviewed_at,

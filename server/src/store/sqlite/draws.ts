@@ -2,9 +2,10 @@ import { commitmentOf } from '../../draw.js';
 import { computeDraw, DRAW_V1, DRAW_V2, poolHashOf, type DrawScheme } from '../../proof/draw-proof.js';
 import { newId } from '../../ids.js';
 import { refuse } from '../errors.js';
-import type { DrawRecord, DrawStore, DrawWinnerRecord, FreezeRecord, PendingDraw, PrizeRecord } from '../types.js';
+import { toFreeze, type FreezeRow, type SaleRaffle } from '../records.js';
+import type { DrawRecord, DrawStore, DrawWinnerRecord, PendingDraw, PrizeRecord } from '../types.js';
 import { RELEASE, type SqliteDb } from './db.js';
-import { RAFFLE_CORE, type SaleRaffle } from './numbers.js';
+import { RAFFLE_CORE } from './numbers.js';
 import { PRIZE_COLUMNS } from './rows.js';
 
 const DRAW_SELECT = `SELECT d.raffle_id AS raffleId, r.serial AS raffleSerial, d.version, d.executed_at AS executedAt, d.pool,
@@ -21,26 +22,6 @@ const FREEZE_SELECT = `SELECT raffle_id AS raffleId, frozen_at AS frozenAt, pool
     beacon_chain_hash AS chainHash, beacon_public_key AS publicKey, beacon_scheme AS scheme, beacon_period AS period,
     beacon_genesis AS genesisTime, beacon_round AS round, waiting_reason AS waitingReason
   FROM freezes`;
-
-interface FreezeRow {
-  raffleId: string;
-  frozenAt: number;
-  pool: string;
-  poolHash: string;
-  chain: string;
-  chainHash: string;
-  publicKey: string;
-  scheme: string;
-  period: number;
-  genesisTime: number;
-  round: number;
-  waitingReason: string | null;
-}
-
-function toFreeze(row: FreezeRow): FreezeRecord {
-  const { raffleId, frozenAt, pool, poolHash, waitingReason, ...beacon } = row;
-  return { raffleId, frozenAt, pool: JSON.parse(pool) as number[], poolHash, beacon, waitingReason };
-}
 
 export function drawsArea(s: SqliteDb): DrawStore {
   const freezeOf = (raffleId: string) => {

@@ -1,18 +1,7 @@
 import { refuse } from '../errors.js';
+import { checkSale, type SaleRaffle } from '../records.js';
 import type { NumbersChange, NumberStore } from '../types.js';
 import { NUMBERS_IN, RELEASE, type SqliteDb } from './db.js';
-
-export interface SaleRaffle {
-  id: string;
-  serial: number;
-  status: string;
-  totalTickets: number;
-  priceCents: number;
-  maxTicketsBuy: number | null;
-  seedHex: string;
-  drawVersion: string;
-  salesClosedAt: number | null;
-}
 
 export const RAFFLE_CORE = `SELECT id, serial, status, total_tickets AS totalTickets, price_cents AS priceCents,
   max_tickets_buy AS maxTicketsBuy, seed_hex AS seedHex, draw_version AS drawVersion, sales_closed_at AS salesClosedAt
@@ -42,17 +31,7 @@ export function changeArgs(c: NumbersChange) {
 
 /** Loads the raffle for a change of its numbers and checks the numbers exist. */
 export function saleRaffle(s: SqliteDb, raffleId: string, numbers: readonly number[], requireActive = true): SaleRaffle {
-  const raffle = s.one<SaleRaffle>(RAFFLE_CORE, raffleId);
-  if (!raffle) throw refuse('raffle_not_found');
-  if (requireActive && (raffle.status !== 'active' || raffle.salesClosedAt !== null)) throw refuse('raffle_closed');
-  const seen = new Set<number>();
-  for (const n of numbers) {
-    if (!Number.isSafeInteger(n) || n < 1 || n > raffle.totalTickets) throw refuse('bad_number', { number: n });
-    if (seen.has(n)) throw refuse('duplicate_number', { number: n });
-    seen.add(n);
-  }
-  if (numbers.length === 0) throw refuse('no_numbers');
-  return raffle;
+  return checkSale(s.one<SaleRaffle>(RAFFLE_CORE, raffleId), numbers, requireActive);
 }
 
 export function numbersArea(s: SqliteDb): NumberStore {

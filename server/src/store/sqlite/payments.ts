@@ -1,30 +1,13 @@
 import { newId, paymentReference } from '../../ids.js';
 import { refuse } from '../errors.js';
+import { NOT_REPORTABLE, type PaymentCore } from '../records.js';
 import type { PaymentStatus, PaymentStore, ProofInput, RaffleFigures } from '../types.js';
 import { isUniqueViolation, NUMBERS_IN, RELEASE, type SqliteDb } from './db.js';
 import { changeArgs, PENDING_PAYMENTS_OF, saleRaffle, SET_PAYMENT_STATUS } from './numbers.js';
 import { PAYMENT_SELECT, toPayment } from './rows.js';
 
-interface PaymentCore {
-  id: string;
-  raffleId: string;
-  userId: string;
-  status: PaymentStatus;
-  /** How many numbers the payment covers. */
-  count: number;
-  reviewedBy: string | null;
-  reviewedAt: number | null;
-}
-
 const PAYMENT_CORE = `SELECT p.id, p.raffle_id AS raffleId, p.user_id AS userId, p.status, p.reviewed_by AS reviewedBy, p.reviewed_at AS reviewedAt,
   (SELECT COUNT(*) FROM payment_numbers WHERE payment_id = p.id) AS count FROM payments p WHERE p.id = ?`;
-
-/** Why a payment in this state cannot be reported. */
-const NOT_REPORTABLE = {
-  in_review: 'payment_reported',
-  confirmed: 'payment_confirmed',
-  expired: 'reservation_expired',
-} as const;
 
 export function paymentsArea(s: SqliteDb): PaymentStore {
   const paymentBy = (where: string, ...params: unknown[]) => {
