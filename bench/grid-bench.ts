@@ -22,6 +22,10 @@
 //         Median of POLL_RUNS rounds, alternating block and release.
 //   heap  used JS heap after the grid was scrolled from top to bottom and a forced garbage
 //         collection (CDP HeapProfiler.collectGarbage, then Runtime.getHeapUsage).
+//   slow  "open" on a slow phone and network: the page's CPU slowed 4× and the network at Chrome's
+//         "Slow 4G" (562.5 ms latency, 180 kB/s down, 84.375 kB/s up), both set over CDP once the
+//         home tab is shown and the browser cache cleared; each run in a fresh browser context
+//         (signed in unthrottled), so no earlier answer or file is reused. Median of SLOW_RUNS.
 //
 // Run with `npm run bench` (all benches) or `npm run bench -- grid` (this one only).
 
@@ -29,7 +33,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { apiClient, DEMO_ADMIN, DEMO_OTHERS, DEMO_USER, expectOk, launchBrowser, signIn, startServer } from '../e2e/harness';
 
-export const GRID_TARGETS = { open: 2, tap: 1.3, poll: 3, heap: 2 } as const;
+export const GRID_TARGETS = { open: 2, tap: 1.3, poll: 3, heap: 2, slow: 1.5 } as const;
 
 const OPEN_RUNS = 5;
 const TAP_RUNS = 30;
@@ -37,6 +41,9 @@ const TAP_RUNS = 30;
 const WARMUP_TAPS = 5;
 const POLL_RUNS = 8;
 const CHANGED_PER_POLL = 50;
+const SLOW_RUNS = 5;
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180 * 1024, uploadThroughput: 84.375 * 1024 };
+const CPU_SLOWDOWN = 4;
 
 const DEMO = DEMO_USER;
 const ADMIN = DEMO_ADMIN;
@@ -234,6 +241,29 @@ async function scrollWholeGrid(page: Page, total: number) {
 
 // ---------------------------------------------------------------- one raffle
 
+/** Cold opens under CPU 4× and Slow 4G, each in a fresh context with the cache cleared. */
+async function slowOpens(env: GridBenchEnv, cardIndex: number): Promise<number> {
+  const opens: number[] = [];
+  for (let i = 0; i < SLOW_RUNS; i += 1) {
+    const context = await env.newContext();
+    try {
+      const page = await context.newPage();
+      await env.signIn(page, env.url, DEMO.email, DEMO.password);
+      await waitForHome(page);
+      await settle(page, 200);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      opens.push(await timeOpen(page, cardIndex));
+    } finally {
+      await context.close();
+    }
+  }
+  return median(opens);
+}
+
 async function measureRaffle(
   env: GridBenchEnv,
   raffle: RaffleSummary,
@@ -309,6 +339,7 @@ async function measureRaffle(
       tap: median(taps),
       poll: median(polls) * 1000,
       heap: usedSize / (1024 * 1024),
+      slow: await slowOpens(env, cardIndex),
     };
   } finally {
     await context.close();
@@ -346,12 +377,13 @@ export async function measureGrid(env: GridBenchEnv, log: (line: string) => void
 }
 
 export function gridReportLines(result: GridBenchResult): string[] {
-  const units: Record<Metric, string> = { open: 'ms', tap: 'ms', poll: 'ms', heap: 'MB' };
+  const units: Record<Metric, string> = { open: 'ms', tap: 'ms', poll: 'ms', heap: 'MB', slow: 'ms' };
   const names: Record<Metric, string> = {
     open: 'abrir',
     tap: 'toque',
     poll: 'sondeo',
     heap: 'memoria',
+    slow: 'lento',
   };
   const figure = (value: number, m: Metric) => `${value.toFixed(1)} ${units[m]}`.padStart(10);
   return [

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { Socket } from 'node:net';
@@ -44,6 +45,8 @@ const BIG_WATCHERS = 50;
 const BIG_WINDOW_S = 30;
 const ACCEPT = 'gzip, deflate, br, zstd';
 const PROBE = join(import.meta.dirname, 'support', 'loop-probe.mjs');
+/** The probe's window (loop-probe.mjs). */
+const PROBE_WINDOW_MS = 250;
 
 interface Answer {
   status: number;
@@ -174,7 +177,7 @@ async function oneChangeAndWatchers(log: (line: string) => void) {
   try {
     const { raffleId, tokens } = await prepare(dataDir, 10_000, CHANGERS + 1, async (_store, id, users) => {
       // 1,500 numbers sold, as in the demo raffle of 10,000: reserved for a day stands in for paid.
-      const db = new (await import('better-sqlite3')).default(join(dataDir, 'sorteva.db'));
+      const db = new Database(join(dataDir, 'sorteva.db'));
       db.prepare(`UPDATE tickets SET status = 'reserved', user_id = ?, reserved_at = ?, expires_at = ? WHERE raffle_id = ? AND number % 7 = 3 AND number <= 10500`)
         .run(users[0], Date.now(), Date.now() + 86_400_000, id);
       db.close();
@@ -252,13 +255,13 @@ async function oneChangeAndWatchers(log: (line: string) => void) {
   }
 }
 
-export async function hundredThousand(log: (line: string) => void) {
+async function hundredThousand(log: (line: string) => void) {
   const dataDir = mkdtempSync(join(tmpdir(), 'sorteva-bench-100k-'));
   const probeFile = join(dataDir, 'probe.jsonl');
   let server: ServerProcess | undefined;
   try {
     const { raffleId, tokens } = await prepare(dataDir, BIG, CHANGERS + 20, async (_store, id, users) => {
-      const db = new (await import('better-sqlite3')).default(join(dataDir, 'sorteva.db'));
+      const db = new Database(join(dataDir, 'sorteva.db'));
       const now = Date.now();
       const reserve = db.prepare(`UPDATE tickets SET status = 'reserved', user_id = ?, reserved_at = ?, expires_at = ? WHERE raffle_id = ? AND number = ?`);
       const block = db.prepare(`UPDATE tickets SET status = 'blocked', user_id = ?, expires_at = ? WHERE raffle_id = ? AND number = ?`);
@@ -269,6 +272,9 @@ export async function hundredThousand(log: (line: string) => void) {
       db.close();
     });
     server = await start(dataDir, probeFile);
+    // Start-up (loading modules, opening the database) is not serving: the windows counted begin
+    // after it has settled, before the first request.
+    await sleep(1_000);
     const t0 = Date.now();
     const http = client(server.url, 64);
     const grid = `/api/raffles/${raffleId}/tickets`;
@@ -306,8 +312,7 @@ export async function hundredThousand(log: (line: string) => void) {
     http.close();
     await sleep(600);
     const windows = readFileSync(probeFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { t: number; maxMs: number; rss: number });
-    const during = windows.filter((w) => w.t >= t0);
-    if (process.env.BENCH_DEBUG) console.log(during.filter((w) => w.maxMs > 10).map((w) => `${w.t - t0}:${w.maxMs.toFixed(0)}`).join(' '));
+    const during = windows.filter((w) => w.t - PROBE_WINDOW_MS >= t0);
     const stall = Math.max(...during.map((w) => w.maxMs));
     const rss = Math.max(...during.map((w) => w.rss)) / (1024 * 1024);
     log(`100.000: ${loud.ms.length} cambios, bloqueo más largo del bucle ${stall.toFixed(1)} ms, memoria máx. ${rss.toFixed(0)} MB`);

@@ -30,8 +30,8 @@ export function pickEncoding(header: string | string[] | undefined): TextEncodin
 }
 
 /** Compresses off the event loop (zlib's thread pool); brotli at a middle quality, fast enough per change. */
-export function compressText(text: string, encoding: TextEncoding): Promise<Buffer> {
-  const input = Buffer.from(text, 'utf8');
+export function compressText(text: string | Buffer, encoding: TextEncoding): Promise<Buffer> {
+  const input = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   return encoding === 'br'
     ? brotli(input, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: input.length } })
     : gzipAsync(input, { level: 6 });

@@ -67,17 +67,18 @@ export function compactChangesJson(point: GridPoint, total: number, cells: reado
 }
 
 /** Cells written per turn of the event loop while the long answer is built. */
-const CELLS_PER_TURN = 10_000;
+const CELLS_PER_TURN = 5_000;
 
 /**
  * The grid as the array of every cell (the long answer), written by hand a slice at a time with
  * a turn of the event loop between slices: at 100,000 cells it is several megabytes.
  */
-export async function ticketGridJson(grid: LiveGrid): Promise<string> {
+export async function ticketGridJson(grid: LiveGrid): Promise<Buffer> {
   // The live grid may move on between slices: the answer is written from a copy of one moment.
   const status = grid.status.slice();
   const holder = grid.holder.slice();
-  const parts: string[] = [];
+  // Encoded slice by slice too: one conversion of the whole text would be a long step of its own.
+  const parts: Buffer[] = [Buffer.from('[')];
   for (let start = 0; start < grid.total; start += CELLS_PER_TURN) {
     if (start > 0) await yieldToEvents();
     const end = Math.min(grid.total, start + CELLS_PER_TURN);
@@ -88,7 +89,8 @@ export async function ticketGridJson(grid: LiveGrid): Promise<string> {
         ? `{"id":"${grid.ids[i]}","number":${i + 1},"status":"blocked","userId":"${grid.users[holder[i]!]}"}`
         : `{"id":"${grid.ids[i]}","number":${i + 1},"status":"${STATUS_CODES[code]}"}`;
     }
-    parts.push(slice.join(','));
+    parts.push(Buffer.from(start > 0 ? `,${slice.join(',')}` : slice.join(',')));
   }
-  return `[${parts.join(',')}]`;
+  parts.push(Buffer.from(']'));
+  return Buffer.concat(parts);
 }

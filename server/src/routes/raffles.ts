@@ -13,7 +13,7 @@ import { answers, listOf, object, okAnswer, prizeAnswer, raffleAnswer, releasedA
 
 /** An answer's text as sent, with its compressed forms made on first demand. */
 interface CachedText {
-  text: string;
+  text: string | Buffer;
   etag: string;
   forms: Partial<Record<TextEncoding, Promise<Buffer>>>;
 }
@@ -25,7 +25,7 @@ interface GridTexts {
   full?: Promise<CachedText>;
 }
 
-const cachedText = (text: string, etag: string): CachedText => ({ text, etag, forms: {} });
+const cachedText = (text: string | Buffer, etag: string): CachedText => ({ text, etag, forms: {} });
 
 /** Sends JSON text, compressed when the client takes it and it is long enough to gain. */
 async function sendJson(request: FastifyRequest, reply: FastifyReply, answer: CachedText | string) {
