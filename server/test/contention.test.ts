@@ -127,3 +127,30 @@ test(`${CLIENTS} clients on two servers race for the same ${NUMBERS} numbers`, {
   assert.deepEqual(a, b);
   assert.ok(a.slice(NUMBERS).every((t: any) => t.status === 'available'), 'numbers outside the race untouched');
 });
+
+test('neither server answers from a grid the other one changed', async () => {
+  const raffle = await s.raffle({ totalTickets: 500 });
+  const [ana, beto] = [await s.user('Ana'), await s.user('Beto')];
+  const servers = [s.url, secondUrl];
+  const get = async (base: string, path: string) => (await (await fetch(`${base}/api/raffles/${raffle.id}/tickets${path}`)).json()) as any;
+  const change = (base: string, who: TestUser, method: string, action: string, numbers: number[]) =>
+    fetch(`${base}/api/raffles/${raffle.id}/tickets/${action}`, {
+      method, headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ numbers }),
+    });
+  // Each server holds the raffle's grid (whole and long) before the other one changes it.
+  const held = await Promise.all(servers.map((base) => get(base, '/changes')));
+  await Promise.all(servers.map((base) => get(base, '')));
+
+  assert.equal((await change(secondUrl, ana, 'POST', 'block', [40, 41])).status, 200);
+  assert.equal((await change(s.url, beto, 'POST', 'block', [300])).status, 200);
+  assert.equal((await change(s.url, ana, 'DELETE', 'unblock', [41])).status, 200);
+  for (const [i, base] of servers.entries()) {
+    const since = await get(base, `/changes?since=${held[i].version}`);
+    assert.equal(since.full, false);
+    assert.deepEqual([since.statuses, since.holders.map((h: number) => since.users[h])], ['bab', [ana.id, beto.id]], `changes from ${base}`);
+    const whole = await get(base, '/changes');
+    assert.equal(whole.statuses, 'bb', `whole grid from ${base}`);
+    const long = (await get(base, '')) as any[];
+    assert.deepEqual(long.filter((t) => t.status !== 'available').map((t) => [t.number, t.userId]), [[40, ana.id], [300, beto.id]], `long answer from ${base}`);
+  }
+});
