@@ -256,6 +256,30 @@ test('a claim is approved, its coupon handed over once, and a second hand-over i
   await backToConsole(operator, handOver);
 });
 
+/** Names of the fields and buttons of a screen that reach past the right edge of the window. */
+function pastTheEdge(screen: Locator): Promise<string[]> {
+  return screen.evaluate((root) =>
+    Array.from(root.querySelectorAll('input, textarea, [role="button"]'))
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.right > window.innerWidth + 0.5;
+      })
+      .map((el) => el.getAttribute('aria-label') || el.getAttribute('placeholder') || (el.textContent ?? '').trim()),
+  );
+}
+
+test('the rate form and the audit filters fit a phone\'s width', async () => {
+  const raffles = await openSection(operator, 'Sorteos', '/operator/raffles', 'operator-raffles');
+  await raffles.getByRole('button', { name: 'Guardar tasa' }).waitFor();
+  assert.deepEqual(await pastTheEdge(raffles), []);
+  await backToConsole(operator, raffles);
+
+  const audit = await openSection(operator, 'Bitácora', '/operator/audit', 'operator-audit');
+  await audit.getByPlaceholder('Operador (correo)').waitFor();
+  assert.deepEqual(await pastTheEdge(audit), []);
+  await backToConsole(operator, audit);
+});
+
 test('the audit trail lists each of these actions, in the console and on the command line', async () => {
   const audit = await openSection(operator, 'Bitácora', '/operator/audit', 'operator-audit');
   for (const line of [

@@ -50,6 +50,9 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.md,
     color: colors.text,
     marginBottom: spacing.md,
+    // A browser's input keeps its own default width as the least it shrinks to, so a field
+    // sharing a row with a button would push the button out of a phone's width.
+    minWidth: 0,
   },
   passwordRow: { position: 'relative', justifyContent: 'center' },
   passwordInput: { paddingRight: 44 },
