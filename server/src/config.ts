@@ -54,8 +54,35 @@ export interface Settings {
   resendIntervalMs: number;
   /** log2 of the scrypt cost N for new password hashes (17 in every deployed setting). */
   scryptLogN: number;
+  /** Sign-in attempts per account and client address: past it that client waits, others do not. */
   loginAccountLimit: RateLimit;
+  /** Sign-in attempts per client address, whatever the account. */
   loginClientLimit: RateLimit;
+  /**
+   * Past `after` failures in `windowMs`, every sign-in to the account takes its turn, each
+   * `baseMs` doubling per failure (at most `maxMs`) after the last; a turn more than `maxWaitMs`
+   * away is refused for a moment, never for the whole window.
+   */
+  loginThrottle: { after: number; baseMs: number; maxMs: number; maxWaitMs: number; windowMs: number };
+  /** Calls to the unauthenticated account endpoints, per client address and in all. */
+  authClientLimit: RateLimit;
+  authGlobalLimit: RateLimit;
+  /** Registrations per client address and in all. */
+  registerClientLimit: RateLimit;
+  registerGlobalLimit: RateLimit;
+  /** Codes sent and wrong codes tried per address and day (the day of Caracas). */
+  codesPerDay: number;
+  wrongCodesPerDay: number;
+  /** Password hashes computed at once, and how many more may wait their turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Holds, reservations and numbers in review one player may have in a raffle: the larger of a floor and a share of its size. */
+  holdCapMin: number;
+  holdCapPercent: number;
+  /** Payments one player may have in review in one raffle. */
+  openReportsPerRaffle: number;
+  /** Receipt pictures one player may store, in bytes. */
+  receiptQuotaBytes: number;
   /** Open holds (and unpaid reservations) one user may keep in a raffle without `maxTicketsBuy`. */
   maxOpenPerUser: number;
   smtpUrl: string | null;
@@ -133,6 +160,13 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
     if (!/^(loopback|linklocal|uniquelocal|[0-9A-Fa-f:.]+(\/\d{1,3})?)$/.test(a)) throw new Error(`TRUST_PROXY: dirección inválida "${a}"`);
   }
   return { addresses };
+}
+
+/** "5/15m": at most 5 inside any 15 minutes. */
+export function parseRate(text: string, name: string): RateLimit {
+  const match = /^\s*(\d+)\s*\/\s*(.+)$/.exec(text);
+  if (!match) throw new Error(`${name}: se esperaba «cantidad/duración» (por ejemplo 5/15m), no "${text}"`);
+  return { max: positiveInt(match[1]!, name), windowMs: parseDuration(match[2]!, name) };
 }
 
 function parsePublicUrl(text: string | undefined, required: boolean): string | null {
@@ -226,8 +260,21 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     codeMaxTries: 5,
     resendIntervalMs: 30_000,
     scryptLogN: 17,
-    loginAccountLimit: { max: 5, windowMs: 15 * 60_000 },
-    loginClientLimit: { max: 30, windowMs: 5 * 60_000 },
+    loginAccountLimit: parseRate(env.LOGIN_ACCOUNT_LIMIT ?? '5/15m', 'LOGIN_ACCOUNT_LIMIT'),
+    loginClientLimit: parseRate(env.LOGIN_CLIENT_LIMIT ?? '30/5m', 'LOGIN_CLIENT_LIMIT'),
+    loginThrottle: { after: 5, baseMs: 500, maxMs: 4000, maxWaitMs: 8000, windowMs: 15 * 60_000 },
+    authClientLimit: parseRate(env.AUTH_CLIENT_LIMIT ?? '60/1m', 'AUTH_CLIENT_LIMIT'),
+    authGlobalLimit: parseRate(env.AUTH_GLOBAL_LIMIT ?? '1200/1m', 'AUTH_GLOBAL_LIMIT'),
+    registerClientLimit: parseRate(env.REGISTER_CLIENT_LIMIT ?? '10/1h', 'REGISTER_CLIENT_LIMIT'),
+    registerGlobalLimit: parseRate(env.REGISTER_GLOBAL_LIMIT ?? '300/1h', 'REGISTER_GLOBAL_LIMIT'),
+    codesPerDay: positiveInt(env.CODES_PER_DAY ?? '10', 'CODES_PER_DAY'),
+    wrongCodesPerDay: positiveInt(env.WRONG_CODES_PER_DAY ?? '20', 'WRONG_CODES_PER_DAY'),
+    hashConcurrency: positiveInt(env.HASH_CONCURRENCY ?? '2', 'HASH_CONCURRENCY'),
+    hashQueue: positiveInt(env.HASH_QUEUE ?? '32', 'HASH_QUEUE'),
+    holdCapMin: positiveInt(env.HOLD_CAP_MIN ?? '10', 'HOLD_CAP_MIN'),
+    holdCapPercent: positiveInt(env.HOLD_CAP_PERCENT ?? '10', 'HOLD_CAP_PERCENT'),
+    openReportsPerRaffle: positiveInt(env.OPEN_REPORTS_PER_RAFFLE ?? '5', 'OPEN_REPORTS_PER_RAFFLE'),
+    receiptQuotaBytes: positiveInt(env.RECEIPT_QUOTA_MB ?? '20', 'RECEIPT_QUOTA_MB') * 1024 * 1024,
     maxOpenPerUser: parseCount(env.MAX_OPEN_NUMBERS ?? '100', 'MAX_OPEN_NUMBERS', 100_000),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Sorteva <no-reply@sorteva.app>',

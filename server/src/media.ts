@@ -142,6 +142,10 @@ export class MediaStore {
     return name;
   }
 
+  async sizeOf(kind: MediaKind, name: string): Promise<number> {
+    return (await fs.stat(join(this.root, kind, name))).size;
+  }
+
   /** Removes files written for a change that did not go through. */
   async discard(kind: MediaKind, names: readonly (string | null | undefined)[]): Promise<void> {
     await Promise.all(names.filter((n): n is string => !!n && MEDIA_FILE.test(n)).map((n) => fs.rm(join(this.root, kind, n), { force: true })));

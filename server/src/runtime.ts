@@ -3,7 +3,7 @@ import type { Settings } from './config.js';
 import { privateDir } from './files.js';
 import { MediaStore } from './media.js';
 import { createBeacon, type Beacon } from './proof/beacon.js';
-import { newSignInLimiters } from './services/accounts.js';
+import { PasswordHasher } from './security.js';
 import type { ServiceContext } from './services/context.js';
 import { createMailer, type Mailer } from './services/mail.js';
 import { openServerStore, openStore } from './store/index.js';
@@ -31,7 +31,7 @@ export function createRuntime(input: {
     store, clock, settings,
     mailer: input.mailer ?? createMailer(settings, store, clock),
     media: new MediaStore(settings.mediaDir, settings.maxImagePixels),
-    limiters: newSignInLimiters(settings, clock),
+    passwords: new PasswordHasher(settings.scryptLogN, settings.hashConcurrency, settings.hashQueue),
     beacon: input.beacon ?? createBeacon({ ...settings.beacon, env: settings.env }, clock),
     log: input.log,
     advanceClock: input.advanceClock,

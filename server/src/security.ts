@@ -68,3 +68,52 @@ export function sameHash(a: string, b: string): boolean {
   const y = Buffer.from(b, 'hex');
   return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
 }
+
+/** Refused when the password-hashing queue is full: the server is busy for a moment. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('cola de contraseñas llena');
+    this.name = 'HashingBusy';
+  }
+}
+
+/**
+ * Password hashing through a small queue: at most `concurrency` scrypt runs at once (each takes
+ * most of a libuv worker, which file reads and the web build need too), at most `maxWaiting`
+ * waiting; beyond that the caller is refused at once instead of piling up.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly logN: number, private readonly concurrency: number, private readonly maxWaiting: number) {}
+
+  private async turn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new HashingBusy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  hash(password: string): Promise<string> {
+    return this.turn(() => hashPassword(password, this.logN));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.turn(() => verifyPassword(password, stored));
+  }
+
+  /** The work of a real check against a dummy hash, where there is no account to check. */
+  burn(password: string): Promise<void> {
+    return this.turn(() => burnPasswordCheck(password, this.logN));
+  }
+}

@@ -64,7 +64,7 @@ describe('accounts', () => {
       assert.equal(res.status, 400, name);
       assert.match(res.body.message, message, name);
     }
-    for (const [password, email] of [['12345678', 'p8@example.com'], ['y'.repeat(128), 'p128@example.com']]) {
+    for (const [password, email] of [['Vzla-281', 'p8@example.com'], ['y2'.repeat(64), 'p128@example.com']]) {
       assert.equal((await register(email!, password)).status, 201, `${password.length} characters are allowed`);
     }
     assert.equal((await register('nophone@example.com', 'Secreta-123', { phone: undefined })).status, 201, 'phone is optional');
@@ -94,12 +94,12 @@ describe('accounts', () => {
     assert.equal((await s.api('POST', '/api/auth/verify-email', { body: { email: 'late@example.com', code: late } })).status, 400);
   });
 
-  test('resend is refused within 30 seconds and replaces the old code', async () => {
+  test('resend sends nothing within 30 seconds, answering as for any address, and replaces the old code', async () => {
     await register('resend@example.com');
     const first = await s.codeFor('resend@example.com');
     const early = await s.api('POST', '/api/auth/resend-verification', { body: { email: 'resend@example.com' } });
-    assert.equal(early.status, 429);
-    assert.match(early.body.message, /Espera/);
+    assert.equal(early.status, 200);
+    assert.equal((await s.outbox('resend@example.com')).length, 1, 'no second mail yet');
     s.clock.advance(30_000);
     assert.equal((await s.api('POST', '/api/auth/resend-verification', { body: { email: 'resend@example.com' } })).status, 200);
     const second = await s.codeFor('resend@example.com');

@@ -160,6 +160,9 @@ export async function startTestServer(
   const settings = testSettings(dataDir, {
     scryptLogN: TEST_SCRYPT_LOG_N,
     loginClientLimit: { max: 10_000, windowMs: 60_000 },
+    // One test client makes many accounts and calls; the limits per client have their own tests.
+    authClientLimit: { max: 100_000, windowMs: 60_000 },
+    registerClientLimit: { max: 10_000, windowMs: 60_000 },
     webDir: join(dataDir, 'no-web'),
     databaseUrl: TEST_STORE === 'postgres' ? await testDatabaseUrl() : null,
     ...overrides,

@@ -37,12 +37,16 @@ describe('holds and reservations lapse (injected clock)', () => {
       'the old holder cannot release the new hold');
   });
 
-  test('blocking again renews one’s own hold', async () => {
+  test('blocking again never extends one’s own hold', async () => {
     await block(ana, [6]);
     s.clock.advance(4 * MIN);
-    await block(ana, [6]);
-    s.clock.advance(4 * MIN);
-    assert.equal((await grid(s, raffle.id)).get(6)!.userId, ana.id);
+    assert.equal((await block(ana, [6])).status, 200, 'blocking a number one holds is accepted');
+    s.clock.advance(30_000);
+    assert.equal((await block(ana, [6, 7])).status, 200, 'and again, with another number');
+    s.clock.advance(30_000);
+    const g = await grid(s, raffle.id);
+    assert.equal(g.get(6)!.status, 'available', 'the hold ended five minutes after the first block');
+    assert.equal(g.get(7)!.userId, ana.id, 'the number held later keeps its own five minutes');
   });
 
   test('an unreported reservation lapses after 15 minutes and leaves my tickets', async () => {

@@ -248,19 +248,20 @@ describe('numbers, payments and my tickets', () => {
   test('a release or cancel as long as the raffle never fails, whatever the hold cap', async () => {
     const big = await s.raffle({ totalTickets: 300 });
     const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-    assert.equal((await act(ana, 'POST', 'block', range(1, 100), big)).status, 200);
-    const over = await act(ana, 'POST', 'block', [101], big);
+    // 10 % of 300.
+    assert.equal((await act(ana, 'POST', 'block', range(1, 30), big)).status, 200);
+    const over = await act(ana, 'POST', 'block', [31], big);
     assert.deepEqual([over.status, over.body.code], [409, 'hold_limit']);
     // The app's "Limpiar" sends its whole selection, the refused pick included.
-    const released = await act(ana, 'DELETE', 'unblock', range(1, 101), big);
-    assert.deepEqual([released.status, released.body.released], [200, 100]);
+    const released = await act(ana, 'DELETE', 'unblock', range(1, 31), big);
+    assert.deepEqual([released.status, released.body.released], [200, 30]);
     const cancelled = await act(ana, 'DELETE', 'cancel', range(1, 300), big);
     assert.deepEqual([cancelled.status, cancelled.body.released], [200, 0]);
     assert.equal((await act(ana, 'DELETE', 'unblock', range(1, 301), big)).status, 400, 'beyond the raffle');
   });
 
   test('the hold cap is a setting', async () => {
-    const wide = await startTestServer({ maxOpenPerUser: 150 });
+    const wide = await startTestServer({ maxOpenPerUser: 150, holdCapPercent: 60 });
     try {
       const r = await wide.raffle({ totalTickets: 300 });
       const who = await wide.user('Carla');

@@ -27,7 +27,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       response: answers({ 201: object({ message: str, user: userAnswer }) }),
     },
   }, async (request, reply) => {
-    const user = await register(ctx, request.body);
+    const user = await register(ctx, { ...request.body, client: client(request) });
     return reply.code(201).send({ message: 'Cuenta creada. Te enviamos un código de verificación a tu correo.', user: userView(user) });
   });
 
@@ -41,14 +41,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { email: string } }>('/auth/resend-verification', {
     schema: { body: body({ email }), response: answers({ 200: messageAnswer }) },
   }, async (request) => {
-    await resendVerification(ctx, request.body.email);
+    await resendVerification(ctx, { email: request.body.email, client: client(request) });
     return { message: 'Si la cuenta existe y no está verificada, te enviamos un nuevo código.' };
   });
 
   app.post<{ Body: { email: string } }>('/auth/forgot-password', {
     schema: { body: body({ email }), response: answers({ 200: messageAnswer }) },
   }, async (request) => {
-    await forgotPassword(ctx, request.body.email);
+    await forgotPassword(ctx, { email: request.body.email, client: client(request) });
     return { message: 'Si el correo está registrado, te enviamos un código para restablecer tu contraseña.' };
   });
 

@@ -1,31 +1,34 @@
-import { WindowLimiter, waitText } from '../ratelimit.js';
+import { readFileSync } from 'node:fs';
 import { badRequest, forbidden, tooMany, unauthorized } from '../errors.js';
 import { sixDigitCode } from '../ids.js';
-import type { Clock } from '../clock.js';
-import type { Settings } from '../config.js';
-import { burnPasswordCheck, codeHash, hashPassword, newToken, tokenHash, verifyPassword } from '../security.js';
+import { codeHash, newToken, tokenHash } from '../security.js';
 import { refuse } from '../store/errors.js';
 import type { CodePurpose, CodeResult, Role, UserRecord } from '../store/types.js';
-import type { ServiceContext, SignInLimiters } from './context.js';
+import { countOrRefuse, countUnauthenticated, sleep, today } from './attempts.js';
+import type { ServiceContext } from './context.js';
 import { cleanEmail, emailKey } from './email-address.js';
 import { mails } from './mail.js';
 
 export { cleanEmail, emailKey } from './email-address.js';
 
-/** The password rule of every account, whoever creates it. */
-export function checkPassword(value: string): string {
+/** The most used passwords (common-passwords.txt beside this file, lower case), refused for every account. */
+const COMMON_PASSWORDS = new Set(
+  readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8').split('\n').filter(Boolean),
+);
+
+/** The password rule of every account, whoever creates it; `email` is the account's address. */
+export function checkPassword(value: string, email?: string): string {
   const length = [...value].length;
   if (length < 8 || length > 128) throw badRequest('La contraseña debe tener entre 8 y 128 caracteres', 'weak_password');
+  const plain = value.normalize('NFC').trim().toLowerCase();
+  if ([...plain].length < 8) throw badRequest('La contraseña debe tener al menos 8 caracteres además de los espacios', 'weak_password');
+  if (email && (plain === emailKey(email) || plain === emailKey(email).split('@')[0])) {
+    throw badRequest('La contraseña no puede ser tu correo electrónico. Elige otra.', 'weak_password');
+  }
+  if (COMMON_PASSWORDS.has(plain) || new Set(plain).size === 1) {
+    throw badRequest('Esa contraseña es de las más usadas y fácil de adivinar. Elige otra.', 'weak_password');
+  }
   return value;
-}
-
-/** Per-process counters of sign-in and code attempts (per account and per client address). */
-export function newSignInLimiters(settings: Settings, clock: Clock): SignInLimiters {
-  return {
-    loginAccount: new WindowLimiter(settings.loginAccountLimit, clock),
-    loginClient: new WindowLimiter(settings.loginClientLimit, clock),
-    codeClient: new WindowLimiter(settings.loginClientLimit, clock),
-  };
 }
 
 export interface NewAccount {
@@ -41,7 +44,7 @@ export interface NewAccount {
 /** The one way an account is made: the same address, password, name and phone rules for all. */
 export async function createAccount(ctx: ServiceContext, input: NewAccount): Promise<UserRecord> {
   const email = cleanEmail(input.email);
-  checkPassword(input.password);
+  checkPassword(input.password, email);
   const fullName = input.fullName.trim();
   if (!fullName) throw badRequest('Ingresa tu nombre completo', 'invalid_name');
   if (fullName.length > 120) throw badRequest('El nombre admite como máximo 120 caracteres', 'invalid_name');
@@ -52,114 +55,158 @@ export async function createAccount(ctx: ServiceContext, input: NewAccount): Pro
   if (await ctx.store.findUserByEmail(key)) throw refuse('email_taken');
   return ctx.store.createUser({
     email, emailKey: key, fullName, phone: phone || null, role: input.role ?? 'user', verified: input.verified ?? false,
-    passwordHash: await hashPassword(input.password, ctx.settings.scryptLogN), now: ctx.clock.now(),
+    passwordHash: await ctx.passwords.hash(input.password), now: ctx.clock.now(),
   });
 }
 
-const CODE_MESSAGES: Record<Exclude<CodeResult, 'ok'>, string> = {
-  invalid: 'Código inválido o expirado',
-  missing: 'Código inválido o expirado',
-  expired: 'Código inválido o expirado',
-  exhausted: 'Código anulado por demasiados intentos. Solicita uno nuevo.',
+// A wrong, missing or lapsed code gets one answer, so that it tells nothing about the address.
+const CODE_INVALID = 'Código inválido o expirado';
+const CODE_EXHAUSTED = 'Código anulado por demasiados intentos. Solicita uno nuevo.';
+const CODES_TODAY = 'Demasiados intentos con códigos para este correo. Intenta de nuevo mañana.';
+
+const findUser = (ctx: ServiceContext, email: string) => ctx.store.findUserByEmail(emailKey(email));
+
+/** Counters of one address, the same whether or not it has an account. */
+const keys = {
+  accountClient: (email: string, client: string) => `login:${emailKey(email)}|${client}`,
+  loginFailures: (email: string) => `login-failures:${emailKey(email)}`,
+  loginTurn: (email: string) => `login-turn:${emailKey(email)}`,
+  codeTries: (purpose: CodePurpose, email: string) => `code-tries:${purpose}:${emailKey(email)}`,
+  wrongCodesToday: (email: string, day: number) => `code-wrong:${day}:${emailKey(email)}`,
+  codesToday: (email: string, day: number) => `code-sent:${day}:${emailKey(email)}`,
 };
 
-function refuseCode(result: CodeResult): void {
-  if (result !== 'ok') throw badRequest(CODE_MESSAGES[result], `code_${result}`);
-}
-
+/**
+ * Sends a code unless the address had one in the resend interval or its codes of the day are
+ * used up; in either case nothing is said, so the owner's mailbox is not flooded and the caller
+ * learns nothing.
+ */
 async function sendCode(ctx: ServiceContext, user: UserRecord, purpose: CodePurpose): Promise<void> {
-  const code = sixDigitCode();
   const now = ctx.clock.now();
+  const last = await ctx.store.latestCodeAt(user.id, purpose);
+  if (last !== null && last + ctx.settings.resendIntervalMs > now) return;
+  const { day, leftMs } = today(now);
+  const sent = await ctx.store.countAttempt({ key: keys.codesToday(user.email, day), max: ctx.settings.codesPerDay, windowMs: leftMs, now });
+  if (!sent.allowed) return;
+  const code = sixDigitCode();
   await ctx.store.issueCode({ userId: user.id, purpose, codeHash: codeHash(purpose, user.id, code), now, expiresAt: now + ctx.settings.codeTtlMs });
+  await ctx.store.clearAttempts(keys.codeTries(purpose, user.email));
   const message = purpose === 'verify' ? mails.verification(user.fullName, code) : mails.passwordReset(user.fullName, code);
   await ctx.mailer.send({ to: user.email, ...message });
 }
 
-/** How long before another code of this purpose may be sent; 0 when it may. */
-async function resendWait(ctx: ServiceContext, user: UserRecord, purpose: CodePurpose): Promise<number> {
-  const last = await ctx.store.latestCodeAt(user.id, purpose);
-  if (last === null) return 0;
-  return Math.max(0, last + ctx.settings.resendIntervalMs - ctx.clock.now());
+/**
+ * Checks a code. Every try is counted before the check, per address (for its current code and for
+ * the day) and per client; the answers do not depend on whether the address has an account.
+ */
+async function tryCode(
+  ctx: ServiceContext, input: { email: string; code: string; client: string }, purpose: CodePurpose,
+  use: (user: UserRecord, hash: string) => Promise<CodeResult>,
+  /** Work done for every counted try, account or not (so that its time tells nothing). */
+  prepare?: () => Promise<void>,
+): Promise<void> {
+  const { settings } = ctx;
+  const now = ctx.clock.now();
+  const { day, leftMs } = today(now);
+  const dayKey = keys.wrongCodesToday(input.email, day);
+  const todays = await ctx.store.countAttempt({ key: dayKey, max: settings.wrongCodesPerDay, windowMs: leftMs, now });
+  if (!todays.allowed) throw tooMany(CODES_TODAY, 'code_daily_limit');
+  const tries = await ctx.store.countAttempt({ key: keys.codeTries(purpose, input.email), max: settings.codeMaxTries, windowMs: settings.codeTtlMs, now });
+  if (!tries.allowed) throw badRequest(CODE_EXHAUSTED, 'code_exhausted');
+  await prepare?.();
+  const user = await findUser(ctx, input.email);
+  const result: CodeResult = user ? await use(user, codeHash(purpose, user.id, input.code.trim())) : tries.count >= settings.codeMaxTries ? 'exhausted' : 'missing';
+  if (result === 'ok') {
+    await Promise.all([ctx.store.uncountAttempt(dayKey), ctx.store.clearAttempts(keys.codeTries(purpose, input.email))]);
+    return;
+  }
+  if (result === 'exhausted') throw badRequest(CODE_EXHAUSTED, 'code_exhausted');
+  throw badRequest(CODE_INVALID, 'code_invalid');
 }
-
-function guardCodeAttempts(ctx: ServiceContext, client: string): void {
-  const wait = ctx.limiters.codeClient.blockedFor(client);
-  if (wait > 0) throw tooMany(`Demasiados intentos. Intenta de nuevo en ${waitText(wait)}.`);
-  ctx.limiters.codeClient.hit(client);
-}
-
-const findUser = (ctx: ServiceContext, email: string) => ctx.store.findUserByEmail(emailKey(email));
 
 /** A new player account; the verification code goes out by mail. */
-export async function register(ctx: ServiceContext, input: { email: string; password: string; fullName: string; phone?: string | null }): Promise<UserRecord> {
+export async function register(ctx: ServiceContext, input: { email: string; password: string; fullName: string; phone?: string | null; client: string }): Promise<UserRecord> {
+  await countUnauthenticated(ctx, input.client);
+  // Counted before any hashing: a flood of sign-ups is turned away cheaply.
+  await countOrRefuse(ctx, `register-client:${input.client}`, ctx.settings.registerClientLimit, 'Demasiados registros desde tu conexión.');
+  await countOrRefuse(ctx, 'register-all', ctx.settings.registerGlobalLimit, 'Hay demasiados registros en este momento.');
   const user = await createAccount(ctx, { ...input, role: 'user', verified: false });
   await sendCode(ctx, user, 'verify');
   return user;
 }
 
-/** Signs in; `client` is the caller's address, counted apart from the account. */
+/**
+ * Signs in; `client` is the caller's address. Each attempt is counted before the password is
+ * checked: per client, and per account and client (that pair, not the account, is what runs out,
+ * so a stranger's guesses never lock the owner out). An account with recent failures is slowed
+ * down for everyone instead: its sign-ins take turns a growing delay apart.
+ */
 export async function signIn(ctx: ServiceContext, input: { email: string; password: string; client: string }): Promise<{ token: string; user: UserRecord }> {
-  const { limiters, settings } = ctx;
-  const accountKey = `account:${emailKey(input.email)}`;
-  const wait = Math.max(limiters.loginAccount.blockedFor(accountKey), limiters.loginClient.blockedFor(input.client));
-  if (wait > 0) throw tooMany(`Demasiados intentos de inicio de sesión. Intenta de nuevo en ${waitText(wait)}.`);
-  limiters.loginClient.hit(input.client);
+  const { settings, store } = ctx;
+  await countUnauthenticated(ctx, input.client);
+  const refusal = 'Demasiados intentos de inicio de sesión.';
+  await countOrRefuse(ctx, `login-client:${input.client}`, settings.loginClientLimit, refusal);
+  await countOrRefuse(ctx, keys.accountClient(input.email, input.client), settings.loginAccountLimit, refusal);
+
+  const throttle = settings.loginThrottle;
+  const failures = await store.attemptCount(keys.loginFailures(input.email), ctx.clock.now());
+  if (failures >= throttle.after) {
+    const spacingMs = Math.min(throttle.maxMs, throttle.baseMs * 2 ** (failures - throttle.after));
+    const now = ctx.clock.now();
+    const turn = await store.takeTurn({ key: keys.loginTurn(input.email), spacingMs, maxWaitMs: throttle.maxWaitMs, now });
+    if (turn === null) throw tooMany('Esta cuenta recibe demasiados intentos de inicio de sesión. Intenta de nuevo en unos segundos.');
+    await sleep(turn - now);
+  }
 
   const user = await findUser(ctx, input.email);
-  const ok = user ? await verifyPassword(input.password, user.passwordHash) : (await burnPasswordCheck(input.password, settings.scryptLogN), false);
+  const ok = user ? await ctx.passwords.verify(input.password, user.passwordHash) : (await ctx.passwords.burn(input.password), false);
   if (!user || !ok) {
-    limiters.loginAccount.hit(accountKey);
+    await store.countAttempt({ key: keys.loginFailures(input.email), max: Number.MAX_SAFE_INTEGER, windowMs: throttle.windowMs, now: ctx.clock.now() });
     throw unauthorized('Correo o contraseña incorrectos', 'bad_credentials');
   }
-  limiters.loginAccount.reset(accountKey);
+  await Promise.all([
+    store.clearAttempts(keys.accountClient(input.email, input.client)),
+    store.clearAttempts(keys.loginFailures(input.email)),
+  ]);
   if (!user.verifiedAt) throw forbidden('Debes verificar tu correo antes de iniciar sesión. Revisa tu bandeja de entrada.', 'unverified');
   const { token, hash } = newToken();
   const now = ctx.clock.now();
-  await ctx.store.createSession({ userId: user.id, tokenHash: hash, now, expiresAt: now + settings.tokenTtlMs });
+  await store.createSession({ userId: user.id, tokenHash: hash, now, expiresAt: now + settings.tokenTtlMs });
   return { token, user };
 }
 
 export async function verifyEmail(ctx: ServiceContext, input: { email: string; code: string; client: string }): Promise<void> {
-  guardCodeAttempts(ctx, input.client);
+  await countUnauthenticated(ctx, input.client);
+  await tryCode(ctx, input, 'verify', (user, hash) =>
+    ctx.store.useCode({ userId: user.id, purpose: 'verify', codeHash: hash, now: ctx.clock.now(), maxTries: ctx.settings.codeMaxTries }));
+}
+
+/** Sends a new verification code to an unverified account; the answer is the same for every address. */
+export async function resendVerification(ctx: ServiceContext, input: { email: string; client: string }): Promise<void> {
+  await countUnauthenticated(ctx, input.client);
   const user = await findUser(ctx, input.email);
-  const code = input.code.trim();
-  refuseCode(user
-    ? await ctx.store.useCode({ userId: user.id, purpose: 'verify', codeHash: codeHash('verify', user.id, code), now: ctx.clock.now(), maxTries: ctx.settings.codeMaxTries })
-    : 'missing');
+  if (user && !user.verifiedAt) await sendCode(ctx, user, 'verify');
 }
 
-/** Sends a new verification code to an unverified account; says nothing about unknown addresses. */
-export async function resendVerification(ctx: ServiceContext, email: string): Promise<void> {
-  const user = await findUser(ctx, email);
-  if (user && !user.verifiedAt) {
-    const wait = await resendWait(ctx, user, 'verify');
-    if (wait > 0) throw tooMany(`Espera ${waitText(wait)} antes de pedir otro código.`);
-    await sendCode(ctx, user, 'verify');
-  }
-}
-
-/**
- * Sends a password reset code. The answer is the same whether or not the address has an account;
- * a second request within the resend interval sends nothing.
- */
-export async function forgotPassword(ctx: ServiceContext, email: string): Promise<void> {
-  const user = await findUser(ctx, email);
-  if (user && (await resendWait(ctx, user, 'reset')) === 0) await sendCode(ctx, user, 'reset');
+/** Sends a password reset code; the answer is the same for every address. */
+export async function forgotPassword(ctx: ServiceContext, input: { email: string; client: string }): Promise<void> {
+  await countUnauthenticated(ctx, input.client);
+  const user = await findUser(ctx, input.email);
+  if (user) await sendCode(ctx, user, 'reset');
 }
 
 export async function resetPassword(ctx: ServiceContext, input: { email: string; code: string; newPassword: string; client: string }): Promise<void> {
-  checkPassword(input.newPassword);
-  guardCodeAttempts(ctx, input.client);
-  const user = await findUser(ctx, input.email);
-  const code = input.code.trim();
-  let result: CodeResult = 'missing';
-  if (user && (await ctx.store.latestCodeAt(user.id, 'reset')) !== null) {
-    result = await ctx.store.useCode({
-      userId: user.id, purpose: 'reset', codeHash: codeHash('reset', user.id, code), now: ctx.clock.now(),
-      maxTries: ctx.settings.codeMaxTries, newPasswordHash: await hashPassword(input.newPassword, ctx.settings.scryptLogN),
-    });
-  }
-  refuseCode(result);
+  checkPassword(input.newPassword, input.email);
+  await countUnauthenticated(ctx, input.client);
+  let newPasswordHash = '';
+  await tryCode(ctx, input, 'reset', async (user, hash) => {
+    if ((await ctx.store.latestCodeAt(user.id, 'reset')) === null) return 'missing';
+    return ctx.store.useCode({ userId: user.id, purpose: 'reset', codeHash: hash, now: ctx.clock.now(), maxTries: ctx.settings.codeMaxTries, newPasswordHash });
+  }, async () => {
+    // Hashed whether or not the address has an account or a code, so that the time of the answer
+    // says nothing either.
+    newPasswordHash = await ctx.passwords.hash(input.newPassword);
+  });
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;

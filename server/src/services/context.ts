@@ -2,16 +2,9 @@ import type { Clock } from '../clock.js';
 import type { Settings } from '../config.js';
 import type { MediaStore } from '../media.js';
 import type { Beacon } from '../proof/beacon.js';
-import type { WindowLimiter } from '../ratelimit.js';
+import type { PasswordHasher } from '../security.js';
 import type { Store } from '../store/types.js';
 import type { Mailer } from './mail.js';
-
-/** Sign-in attempt counters of this process (see accounts.ts). */
-export interface SignInLimiters {
-  loginAccount: WindowLimiter;
-  loginClient: WindowLimiter;
-  codeClient: WindowLimiter;
-}
 
 /**
  * What every service function takes first: the process's store, mailer, media folder, clock,
@@ -24,7 +17,8 @@ export interface ServiceContext {
   media: MediaStore;
   clock: Clock;
   settings: Settings;
-  limiters: SignInLimiters;
+  /** Password hashing through the process's bounded queue. */
+  passwords: PasswordHasher;
   /** The randomness beacon of draw-v2 (see proof/beacon.ts). */
   beacon: Beacon;
   log?: Pick<Console, 'error'>;

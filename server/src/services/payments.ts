@@ -47,7 +47,13 @@ export async function reportPayment(
   const existing = await ctx.store.getPayment(input.paymentId);
   if (!existing || existing.userId !== input.userId) throw refuse('payment_not_found');
   const receiptFile = image ? await ctx.media.save('receipts', image) : null;
-  const proof = { userId: input.userId, paymentId: input.paymentId, bankReference, receiptFile, now: ctx.clock.now() };
+  const proof = {
+    userId: input.userId, paymentId: input.paymentId, bankReference, receiptFile, now: ctx.clock.now(),
+    receiptBytes: receiptFile ? await ctx.media.sizeOf('receipts', receiptFile) : 0,
+    receiptQuotaBytes: ctx.settings.receiptQuotaBytes,
+    // Reports without a real payment behind them would otherwise pile up and hold up the draw.
+    maxInReview: ctx.settings.openReportsPerRaffle,
+  };
   try {
     let payment: PaymentRecord;
     try {

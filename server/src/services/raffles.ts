@@ -149,9 +149,21 @@ export interface NumbersRequest {
 
 const change = (ctx: ServiceContext, r: NumbersRequest) => ({ userId: r.userId, raffleId: r.raffleId, numbers: r.numbers, now: ctx.clock.now() });
 
+/**
+ * How many numbers one player may have held, reserved or in review in a raffle: the larger of a
+ * floor and a share of the raffle's size, so that nobody can take a raffle off the market, and
+ * never more than the open-numbers cap (twice `maxTicketsBuy` where the raffle sets one).
+ */
+export function holdCap(settings: ServiceContext['settings'], raffle: { totalTickets: number; maxTicketsBuy: number | null }): number {
+  const share = Math.max(settings.holdCapMin, Math.ceil((raffle.totalTickets * settings.holdCapPercent) / 100));
+  return Math.min(share, raffle.maxTicketsBuy ? 2 * raffle.maxTicketsBuy : settings.maxOpenPerUser);
+}
+
 /** Holds numbers for a moment while the player picks. */
-export function holdNumbers(ctx: ServiceContext, r: NumbersRequest): Promise<void> {
-  return ctx.store.block(change(ctx, r));
+export async function holdNumbers(ctx: ServiceContext, r: NumbersRequest): Promise<void> {
+  const raffle = await ctx.store.getRaffle(r.raffleId, ctx.clock.now());
+  if (!raffle) throw refuse('raffle_not_found');
+  return ctx.store.block({ ...change(ctx, r), cap: holdCap(ctx.settings, raffle) });
 }
 
 /** Releases the caller's own holds among the numbers; others' numbers are left as they are. */

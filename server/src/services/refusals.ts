@@ -1,4 +1,5 @@
 import { ApiError } from '../errors.js';
+import { HashingBusy } from '../security.js';
 import { operatorTime } from './audit.js';
 import { StoreError, type StoreRefusalCode, type StoreRefusalDetails } from '../store/errors.js';
 
@@ -19,7 +20,15 @@ export const REFUSALS: { [C in StoreRefusalCode]: Refusal<C> } = {
   bad_number: { status: 400, code: 'bad_number', message: (d) => `El número ${d.number} no existe en este sorteo` },
   duplicate_number: { status: 400, code: 'duplicate_number', message: (d) => `El número ${d.number} está repetido` },
   number_taken: { status: 409, code: 'taken', message: (d) => `El número ${d.number} ya no está disponible` },
-  hold_limit: { status: 409, code: 'hold_limit', message: (d) => `Puedes apartar como máximo ${d.cap} números a la vez en este sorteo` },
+  hold_limit: { status: 409, code: 'hold_limit', message: (d) => `Puedes apartar como máximo ${d.cap} números a la vez en este sorteo, contando los reservados y los que están en revisión` },
+  report_limit: {
+    status: 409, code: 'report_limit',
+    message: (d) => `Ya tienes ${d.limit} pagos en revisión en este sorteo. Espera a que se revisen antes de reportar otro.`,
+  },
+  receipt_quota: {
+    status: 413, code: 'receipt_quota',
+    message: (d) => `Alcanzaste el espacio para comprobantes de tu cuenta (${Math.round(d.quotaBytes / 1024 / 1024)} MB). Reporta el pago sin foto o escríbenos.`,
+  },
   reservation_limit: {
     status: 409,
     code: 'max_tickets',
@@ -77,6 +86,7 @@ export const REFUSALS: { [C in StoreRefusalCode]: Refusal<C> } = {
 /** A refusal as the answer it becomes; null for anything that is not a refusal (a fault). */
 export function toApiError(err: unknown): ApiError | null {
   if (err instanceof ApiError) return err;
+  if (err instanceof HashingBusy) return new ApiError(503, 'El servidor está ocupado en este momento. Intenta de nuevo en unos segundos.', 'busy');
   if (err instanceof StoreError) {
     const refusal = REFUSALS[err.code as StoreRefusalCode] as Refusal<StoreRefusalCode>;
     return new ApiError(refusal.status, refusal.message(err.detail as never), refusal.code);

@@ -12,8 +12,12 @@ export interface StoreRefusalDetails {
   bad_number: { number: number };
   duplicate_number: { number: number };
   number_taken: { number: number };
-  /** Holds of one user in a raffle above the cap. */
+  /** Holds, reservations and numbers in review of one user in a raffle above the cap. */
   hold_limit: { cap: number };
+  /** Payments of one user in review in a raffle above the cap. */
+  report_limit: { limit: number };
+  /** The user's receipt pictures would pass their storage quota. */
+  receipt_quota: { quotaBytes: number };
   /** Unpaid reservations above the raffle's `maxTicketsBuy` (perPurchase) or the store's default cap. */
   reservation_limit: { limit: number; perPurchase: boolean; requested: number; alreadyReserved: number };
   number_not_reserved: { number: number };

@@ -295,7 +295,24 @@ END;
 export function migrate(db: Database.Database, now: number): number[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
   const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
-  const done: number[] = [];
+  const done: number[] = [  {
+    version: 6,
+    name: 'attempt counters, receipt sizes',
+    sql: `
+-- Counted attempts (sign-in, codes, registrations) shared by every process on the database: a
+-- count inside a window that ends at expires_at, and the next free moment of a throttled key.
+CREATE TABLE attempts (
+  key        TEXT PRIMARY KEY,
+  count      INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  next_at    INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+CREATE INDEX attempts_expiry ON attempts(expires_at);
+
+ALTER TABLE payments ADD COLUMN receipt_bytes INTEGER NOT NULL DEFAULT 0;
+`,
+  },
+];
   for (const m of MIGRATIONS) {
     if (applied.has(m.version)) continue;
     db.transaction(() => {

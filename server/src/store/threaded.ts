@@ -21,6 +21,7 @@ const ROUTES = {
   approveClaim: 'write', rejectClaim: 'write', findCoupon: 'read', isEmpty: 'read',
   dueOutbox: 'read', claimOutbox: 'write', markOutbox: 'write', addAudit: 'write', listAudit: 'read', listPaymentsInReview: 'read', raffleFigures: 'read',
   handOverCoupon: 'write',
+  countAttempt: 'write', attemptCount: 'read', uncountAttempt: 'write', clearAttempts: 'write', takeTurn: 'write',
 } as const satisfies Record<Exclude<keyof Store, 'limits' | 'close'>, 'read' | 'write'>;
 
 interface Pending {

@@ -339,6 +339,11 @@ export interface ProofInput {
   bankReference: string;
   receiptFile: string | null;
   now: number;
+  /** Size of the receipt file; with the user's earlier receipts at most `receiptQuotaBytes` (else `receipt_quota`). */
+  receiptBytes: number;
+  receiptQuotaBytes: number;
+  /** Payments the user may have in review in the raffle, this one included (else `report_limit`). */
+  maxInReview: number;
 }
 
 export interface StoreLimits {
@@ -448,8 +453,12 @@ export interface GridPoint {
  * `raffle_closed`) and the numbers (`no_numbers`, `bad_number`, `duplicate_number`) first.
  */
 export interface NumberStore {
-  /** Refuses `number_taken`, `hold_limit`. */
-  block(change: NumbersChange): Promise<void>;
+  /**
+   * Holds numbers for `holdTtlMs`; a number the caller holds already keeps its hold as it is.
+   * Refuses `number_taken`, and `hold_limit` when the caller's holds, reservations and numbers in
+   * review in the raffle would pass `cap`.
+   */
+  block(change: NumbersChange & { cap: number }): Promise<void>;
   /** Releases the caller's own holds among `numbers`; returns how many were released. */
   unblock(change: NumbersChange): Promise<number>;
   /** Refuses `number_taken`, `reservation_limit`. */
@@ -535,12 +544,41 @@ export interface ClaimStore {
   handOverCoupon(couponCode: string, by: { name: string; email: string | null; now: number }): Promise<WinnerRecord>;
 }
 
+/** The outcome of counting one attempt. */
+export interface AttemptCount {
+  /** False when the window already held `max` attempts; the attempt was then not counted. */
+  allowed: boolean;
+  /** Attempts counted in the window, this one included when allowed. */
+  count: number;
+  /** When the window ends and the count starts again. */
+  resetAt: number;
+}
+
+/**
+ * Counters of attempts under free-form keys, shared by every process on the database and kept
+ * across restarts. Each call is one atomic step, so attempts still in flight count.
+ */
+export interface AttemptStore {
+  /** Counts one attempt under `key` unless `max` are counted already in the window of `windowMs`. */
+  countAttempt(input: { key: string; max: number; windowMs: number; now: number }): Promise<AttemptCount>;
+  /** Attempts counted under `key` in its current window. */
+  attemptCount(key: string, now: number): Promise<number>;
+  /** Takes back one counted attempt (one that turned out not to count, such as a right code). */
+  uncountAttempt(key: string): Promise<void>;
+  clearAttempts(key: string): Promise<void>;
+  /**
+   * Queues one turn under `key`, `spacingMs` after the last one: returns when the turn is (now or
+   * later), or null without queuing when it would be more than `maxWaitMs` away.
+   */
+  takeTurn(input: { key: string; spacingMs: number; maxWaitMs: number; now: number }): Promise<number | null>;
+}
+
 /**
  * The whole store. Another database implements these area interfaces and is opened in
  * store/index.ts; a new area is one more interface here, one more module in each implementation,
  * and one more line in threaded.ts's routing table.
  */
-export interface Store extends AccountStore, MailStore, AuditStore, SettingsStore, RaffleStore, NumberStore, PaymentStore, DrawStore, ClaimStore {
+export interface Store extends AccountStore, MailStore, AuditStore, SettingsStore, RaffleStore, NumberStore, PaymentStore, DrawStore, ClaimStore, AttemptStore {
   readonly limits: StoreLimits;
   close(): Promise<void>;
 }

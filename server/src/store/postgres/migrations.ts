@@ -297,4 +297,21 @@ BEGIN
 END $$;
 `,
   },
+  {
+    version: 6,
+    name: 'attempt counters, receipt sizes',
+    sql: `
+-- Counted attempts (sign-in, codes, registrations) shared by every process on the database: a
+-- count inside a window that ends at expires_at, and the next free moment of a throttled key.
+CREATE TABLE attempts (
+  key        TEXT PRIMARY KEY,
+  count      INTEGER NOT NULL,
+  expires_at BIGINT NOT NULL,
+  next_at    BIGINT NOT NULL DEFAULT 0
+);
+CREATE INDEX attempts_expiry ON attempts(expires_at);
+
+ALTER TABLE payments ADD COLUMN receipt_bytes BIGINT NOT NULL DEFAULT 0;
+`,
+  },
 ];

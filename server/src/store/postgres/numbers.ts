@@ -49,10 +49,12 @@ export function numbersArea(s: PgDb): NumberStore {
   return {
     async block(c) {
       await s.tx(async (sql) => {
-        const raffle = await saleRaffle(sql, c.raffleId, c.numbers);
+        await saleRaffle(sql, c.raffleId, c.numbers);
         await lockUserRaffle(sql, c.userId, c.raffleId);
         await s.sweepRaffle(sql, c.raffleId, c.now);
-        const changed = await sql<{ number: number }[]>`UPDATE tickets SET status = 'blocked', user_id = ${c.userId}, expires_at = ${c.now + limits.holdTtlMs},
+        // A number held already keeps its expiry: blocking it again never makes a hold last longer.
+        const changed = await sql<{ number: number }[]>`UPDATE tickets SET status = 'blocked', user_id = ${c.userId},
+            expires_at = CASE WHEN status = 'blocked' THEN expires_at ELSE ${c.now + limits.holdTtlMs}::bigint END,
             reserved_at = NULL, payment_id = NULL
           WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[])
             AND (status = 'available' OR (status = 'blocked' AND user_id = ${c.userId}))
@@ -62,9 +64,9 @@ export function numbersArea(s: PgDb): NumberStore {
           const taken = new Set(changed.map((r) => r.number));
           throw refuse('number_taken', { number: [...c.numbers].sort((a, b) => a - b).find((n) => !taken.has(n))! });
         }
-        // Holds are a moment's pick, but a cap keeps one account from holding a whole raffle.
-        const cap = raffle.maxTicketsBuy ? 2 * raffle.maxTicketsBuy : limits.maxOpenPerUser;
-        if ((await countOwn(sql, c, 'blocked')) > cap) throw refuse('hold_limit', { cap });
+        const [open] = await sql<{ n: number }[]>`SELECT COUNT(*)::int AS n FROM tickets WHERE user_id = ${c.userId}
+          AND raffle_id = ${c.raffleId} AND status IN ('blocked', 'reserved', 'in_review')`;
+        if (open!.n > c.cap) throw refuse('hold_limit', { cap: c.cap });
       });
     },
 

@@ -36,10 +36,26 @@ export function paymentsArea(s: PgDb): PaymentStore {
         paid_at = ${status === 'confirmed' ? r.now : null}
       WHERE id = ${paymentId} AND status IN ('in_review', 'pending')`;
 
-  const recordProof = (sql: Tx, input: ProofInput, from: PaymentStatus, numbersUnavailable: boolean) =>
-    sql`UPDATE payments SET status = 'in_review', bank_reference = ${input.bankReference}, receipt_file = ${input.receiptFile},
-        reported_at = ${input.now}, numbers_unavailable = ${numbersUnavailable ? 1 : 0}
+  /**
+   * The caps of a report: payments in review in the raffle, and the player's receipt storage,
+   * under a lock of the player's reports so that two at once cannot both pass.
+   */
+  const checkReportCaps = async (sql: Tx, input: ProofInput) => {
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${'reports|' + input.userId}, 0))`;
+    const [row] = await sql<{ n: number }[]>`SELECT COUNT(*)::int AS n FROM payments WHERE user_id = ${input.userId} AND status = 'in_review'
+      AND raffle_id = (SELECT raffle_id FROM payments WHERE id = ${input.paymentId})`;
+    if (row!.n >= input.maxInReview) throw refuse('report_limit', { limit: input.maxInReview });
+    if (input.receiptBytes > 0) {
+      const [stored] = await sql<{ bytes: number }[]>`SELECT COALESCE(SUM(receipt_bytes), 0)::bigint AS bytes FROM payments WHERE user_id = ${input.userId}`;
+      if (stored!.bytes + input.receiptBytes > input.receiptQuotaBytes) throw refuse('receipt_quota', { quotaBytes: input.receiptQuotaBytes });
+    }
+  };
+  const recordProof = async (sql: Tx, input: ProofInput, from: PaymentStatus, numbersUnavailable: boolean) => {
+    await checkReportCaps(sql, input);
+    await sql`UPDATE payments SET status = 'in_review', bank_reference = ${input.bankReference}, receipt_file = ${input.receiptFile},
+        receipt_bytes = ${input.receiptBytes}, reported_at = ${input.now}, numbers_unavailable = ${numbersUnavailable ? 1 : 0}
       WHERE id = ${input.paymentId} AND status = ${from}`;
+  };
 
   return {
     async createPayment(c) {

@@ -1,5 +1,6 @@
 import type { Store, StoreLimits } from '../types.js';
 import { accountsArea } from './accounts.js';
+import { attemptsArea } from './attempts.js';
 import { claimsArea } from './claims.js';
 import { transferOrder, type TableRows } from '../transfer.js';
 import { PgDb, type Tx } from './db.js';
@@ -20,7 +21,7 @@ export class PostgresStore {
     Object.assign(
       this,
       accountsArea(conn), mailArea(conn), auditArea(conn), settingsArea(conn), rafflesArea(conn),
-      numbersArea(conn), paymentsArea(conn), drawsArea(conn), claimsArea(conn),
+      numbersArea(conn), paymentsArea(conn), drawsArea(conn), claimsArea(conn), attemptsArea(conn),
     );
   }
 

@@ -13,7 +13,8 @@ const COUNT_OWN = `SELECT COUNT(*) FROM tickets WHERE user_id = @user AND raffle
 export const PENDING_PAYMENTS_OF = `SELECT DISTINCT p.id FROM payments p JOIN payment_numbers pn ON pn.payment_id = p.id
   WHERE p.user_id = @user AND p.raffle_id = @raffle AND p.status = 'pending' AND pn.${NUMBERS_IN}`;
 export const SET_PAYMENT_STATUS = `UPDATE payments SET status = @status WHERE id = @id AND status = @from`;
-const BLOCK = `UPDATE tickets SET status = 'blocked', user_id = @user, expires_at = @expires, reserved_at = NULL, payment_id = NULL
+const BLOCK = `UPDATE tickets SET status = 'blocked', user_id = @user,
+    expires_at = CASE WHEN +status = 'blocked' THEN expires_at ELSE @expires END, reserved_at = NULL, payment_id = NULL
   WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND (+status = 'available' OR (+status = 'blocked' AND +user_id = @user))`;
 const UNBLOCK = `UPDATE tickets SET ${RELEASE}
   WHERE raffle_id = @raffle AND ${NUMBERS_IN} AND +status = 'blocked' AND +user_id = @user`;
@@ -43,12 +44,13 @@ export function numbersArea(s: SqliteDb): NumberStore {
         const raffle = saleRaffle(s, c.raffleId, c.numbers);
         s.sweepNow(c.now);
         const args = changeArgs(c);
+        // A number held already keeps its expiry: blocking it again never makes a hold last longer.
         const changed = s.run(BLOCK,
         { ...args, expires: c.now + limits.holdTtlMs });
         if (changed !== c.numbers.length) throw refuse('number_taken', { number: s.value<number>(FIRST_UNAVAILABLE, { ...args, own: 'blocked' })! });
-        // Holds are a moment's pick, but a cap keeps one account from holding a whole raffle.
-        const cap = raffle.maxTicketsBuy ? 2 * raffle.maxTicketsBuy : limits.maxOpenPerUser;
-        if (countOwn(c, 'blocked') > cap) throw refuse('hold_limit', { cap });
+        const open = s.value<number>(`SELECT COUNT(*) FROM tickets WHERE user_id = @user AND raffle_id = @raffle
+          AND status IN ('blocked', 'reserved', 'in_review')`, { user: c.userId, raffle: c.raffleId })!;
+        if (open > c.cap) throw refuse('hold_limit', { cap: c.cap });
       });
     },
 

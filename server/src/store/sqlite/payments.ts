@@ -32,11 +32,23 @@ export function paymentsArea(s: SqliteDb): PaymentStore {
     s.run(`UPDATE payments SET status = @status, reviewed_at = @now, reviewed_by = @by, reject_reason = @reason, paid_at = @paidAt
       WHERE id = @id AND status IN ('in_review', 'pending')`,
       { id: paymentId, status, now: r.now, by: r.by, reason: r.reason ?? null, paidAt: status === 'confirmed' ? r.now : null });
-  const recordProof = (input: ProofInput, from: PaymentStatus, numbersUnavailable: boolean) =>
-    s.run(`UPDATE payments SET status = 'in_review', bank_reference = @bankReference, receipt_file = @receipt, reported_at = @now,
-        numbers_unavailable = @unavailable
+  /** The caps of a report: payments in review in the raffle, and the player's receipt storage. */
+  const checkReportCaps = (input: ProofInput) => {
+    const inReview = s.value<number>(`SELECT COUNT(*) FROM payments WHERE user_id = @user AND status = 'in_review'
+      AND raffle_id = (SELECT raffle_id FROM payments WHERE id = @id)`, { user: input.userId, id: input.paymentId })!;
+    if (inReview >= input.maxInReview) throw refuse('report_limit', { limit: input.maxInReview });
+    if (input.receiptBytes > 0) {
+      const stored = s.value<number>('SELECT COALESCE(SUM(receipt_bytes), 0) FROM payments WHERE user_id = ?', input.userId)!;
+      if (stored + input.receiptBytes > input.receiptQuotaBytes) throw refuse('receipt_quota', { quotaBytes: input.receiptQuotaBytes });
+    }
+  };
+  const recordProof = (input: ProofInput, from: PaymentStatus, numbersUnavailable: boolean) => {
+    checkReportCaps(input);
+    s.run(`UPDATE payments SET status = 'in_review', bank_reference = @bankReference, receipt_file = @receipt, receipt_bytes = @bytes,
+        reported_at = @now, numbers_unavailable = @unavailable
       WHERE id = @id AND status = @from`,
-    { id: input.paymentId, bankReference: input.bankReference, receipt: input.receiptFile, now: input.now, from, unavailable: numbersUnavailable ? 1 : 0 });
+    { id: input.paymentId, bankReference: input.bankReference, receipt: input.receiptFile, bytes: input.receiptBytes, now: input.now, from, unavailable: numbersUnavailable ? 1 : 0 });
+  };
 
   return {
     async createPayment(c) {

@@ -1,6 +1,7 @@
 import { transferOrder, type TableRows } from '../transfer.js';
 import type { Store, StoreLimits } from '../types.js';
 import { accountsArea } from './accounts.js';
+import { attemptsArea } from './attempts.js';
 import { claimsArea } from './claims.js';
 import { SqliteDb, type Row } from './db.js';
 import { drawsArea } from './draws.js';
@@ -23,7 +24,7 @@ export class SqliteStore {
     Object.assign(
       this,
       accountsArea(this.conn), mailArea(this.conn), auditArea(this.conn), settingsArea(this.conn), rafflesArea(this.conn),
-      numbersArea(this.conn), paymentsArea(this.conn), drawsArea(this.conn), claimsArea(this.conn),
+      numbersArea(this.conn), paymentsArea(this.conn), drawsArea(this.conn), claimsArea(this.conn), attemptsArea(this.conn),
     );
   }
 
