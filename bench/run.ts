@@ -1,4 +1,5 @@
 import { runFirstLoadBench } from './first-load-bench.js';
+import { runFloodBench } from './flood-bench.js';
 import { runGridBench } from './grid-bench.js';
 import { runGridWireBench } from './grid-wire-bench.js';
 import { runScaleBench } from './scale-bench.js';
@@ -11,6 +12,7 @@ const BENCHES: { name: string; run: (log: (line: string) => void) => Promise<Ben
   { name: 'grid-wire', run: runGridWireBench },
   { name: 'scale', run: runScaleBench },
   { name: 'first-load', run: runFirstLoadBench },
+  { name: 'flood', run: runFloodBench },
 ];
 
 async function main(only: string[]): Promise<boolean> {
