@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { badRequest, forbidden, tooMany, unauthorized } from '../errors.js';
 import { sixDigitCode } from '../ids.js';
 import { codeHash, newToken, tokenHash } from '../security.js';
@@ -13,7 +15,7 @@ export { cleanEmail, emailKey } from './email-address.js';
 
 /** The most used passwords (common-passwords.txt beside this file, lower case), refused for every account. */
 const COMMON_PASSWORDS = new Set(
-  readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8').split('\n').filter(Boolean),
+  readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'common-passwords.txt'), 'utf8').split('\n').filter(Boolean),
 );
 
 /** The password rule of every account, whoever creates it; `email` is the account's address. */
