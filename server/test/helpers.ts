@@ -163,6 +163,8 @@ export async function startTestServer(
     // One test client makes many accounts and calls; the limits per client have their own tests.
     authClientLimit: { max: 100_000, windowMs: 60_000 },
     registerClientLimit: { max: 10_000, windowMs: 60_000 },
+    // Tests make many accounts at once through the services; the queue's refusal has its own test.
+    hashQueue: 10_000,
     webDir: join(dataDir, 'no-web'),
     databaseUrl: TEST_STORE === 'postgres' ? await testDatabaseUrl() : null,
     ...overrides,
