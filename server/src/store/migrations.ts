@@ -290,12 +290,7 @@ BEGIN
 END;
 `,
   },
-];
-
-export function migrate(db: Database.Database, now: number): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
-  const done: number[] = [  {
+  {
     version: 6,
     name: 'attempt counters, receipt sizes',
     sql: `
@@ -313,6 +308,11 @@ ALTER TABLE payments ADD COLUMN receipt_bytes INTEGER NOT NULL DEFAULT 0;
 `,
   },
 ];
+
+export function migrate(db: Database.Database, now: number): number[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  const done: number[] = [];
   for (const m of MIGRATIONS) {
     if (applied.has(m.version)) continue;
     db.transaction(() => {
