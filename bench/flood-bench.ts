@@ -77,7 +77,7 @@ export async function runFloodBench(log: (line: string) => void): Promise<BenchR
   const metrics: Record<string, number> = {};
   try {
     for (const [name, spread] of [['one address', false], ['120 addresses', true]] as const) {
-      log(`${SIGNUPS} registros desde ${name}…`);
+      log(`${SIGNUPS} sign-ups from ${name}…`);
       const r = await flood(url, spread, spread ? 2 : 1);
       const worst = (xs: number[]) => Math.max(...xs);
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
