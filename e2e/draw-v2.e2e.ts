@@ -60,8 +60,8 @@ test('a raffle is closed, frozen and drawn on the announced round; the phone and
 
   const page = await newPage(journey.browser);
   await signIn(page, server.url, DEMO_EMAIL, DEMO_PASSWORD);
-  const openDetail = async () => {
-    await cardWith(page, 'Rifa verificable', 'Participar').getByRole('button', { name: 'Participar' }).click();
+  const openDetail = async (button = 'Participar') => {
+    await cardWith(page, 'Rifa verificable', button).getByRole('button', { name: button }).click();
     await page.waitForURL((url) => url.pathname === `/raffle/${created.id}`);
   };
   await openDetail();
@@ -76,7 +76,12 @@ test('a raffle is closed, frozen and drawn on the announced round; the phone and
   // Back on the home tab and in again: the detail reads the raffle anew.
   await page.getByRole('button', { name: 'Volver' }).click();
   await page.waitForURL((url) => url.pathname === '/home');
-  await openDetail();
+  // Read anew (the tab kept its list while the detail was open), its card no longer invites a
+  // purchase, but still opens the raffle.
+  await page.reload();
+  await page.waitForURL((url) => url.pathname === '/home');
+  await cardWith(page, 'Rifa verificable', 'Ver sorteo').getByText('🔒 Ventas cerradas').waitFor();
+  await openDetail('Ver sorteo');
   await commitment.getByText('🧊 Pozo congelado (3 números):').waitFor();
   await commitment.getByText(`🎲 Ronda anunciada: ${round} · beacon local de pruebas (no es drand quicknet)`).waitFor();
 

@@ -63,6 +63,9 @@ export function ActiveRaffleCard({ raffle, rate, onJoin }: { raffle: Raffle; rat
   const sold = raffle.soldTickets ?? 0;
   const total = raffle.totalTickets ?? 0;
   const soldOut = raffle.isSoldOut === true;
+  // After the close the server refuses every hold: the card no longer invites a purchase, but
+  // still opens the raffle, where the frozen pool and the announced round are shown.
+  const closed = !soldOut && raffle.salesClosed === true;
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>
@@ -84,11 +87,13 @@ export function ActiveRaffleCard({ raffle, rate, onJoin }: { raffle: Raffle; rat
           <Text style={styles.bs}>{bsLabel(usdToBs(parseAmount(raffle.ticketPrice), rate))}</Text>
         </View>
         <View style={styles.actions}>
-          <Text style={[styles.statusBadge, soldOut ? styles.soldOutBadge : styles.activeBadge]}>
-            {soldOut ? '🔴 Agotado' : '🟢 Activo'}
+          <Text style={[styles.statusBadge, soldOut || closed ? styles.soldOutBadge : styles.activeBadge]}>
+            {soldOut ? '🔴 Agotado' : closed ? '🔒 Ventas cerradas' : '🟢 Activo'}
           </Text>
           {soldOut ? (
             <Button label="Agotado" onPress={() => {}} disabled color={colors.grey} style={styles.joinButton} />
+          ) : closed ? (
+            <Button label="Ver sorteo" onPress={onJoin} color={colors.grey} style={styles.joinButton} />
           ) : (
             <Button label="Participar" onPress={onJoin} color={colors.brand} style={styles.joinButton} />
           )}

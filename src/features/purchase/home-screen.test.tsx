@@ -139,6 +139,16 @@ describe('HomeScreen: active raffles', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Participar' }));
     expect(mockRouter.push).toHaveBeenCalledWith('/raffle/r-1');
   });
+
+  it('marks a raffle whose sales are closed and opens it only to be seen, not to take part', async () => {
+    await renderHome({ summary: { active: [raffle(3, { salesClosed: true })], completed: [] } });
+    expect(screen.getByText('🔒 Ventas cerradas')).toBeTruthy();
+    expect(screen.queryByText('🟢 Activo')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Participar' })).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver sorteo' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/raffle/r-3');
+  });
 });
 
 describe('HomeScreen: completed raffles and empty lists', () => {
