@@ -56,15 +56,6 @@ async function chooseFile(page: Page, area: Locator, file: string) {
   await chooser.setFiles(file);
 }
 
-/** The innermost element holding `text` and a button named `button`: one card of a list. */
-function cardWith(page: Page, text: string, button: string): Locator {
-  return page
-    .locator('div')
-    .filter({ has: page.getByText(text, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: button }) })
-    .last();
-}
-
 function decodeQr(png: Buffer): string | undefined {
   const image = PNG.sync.read(png);
   return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
@@ -158,13 +149,11 @@ test('a winner claims a prize with both photos and, once approved, shows a coupo
   await page.getByRole('button', { name: 'OK' }).click();
   await waitForPath(page, '/home');
 
-  const prizeLine = `🎁 Premio: ${prizeName} · ${ticketLine}`;
-  await page
-    .locator('div')
-    .filter({ has: page.getByText(prizeLine, { exact: true }) })
-    .filter({ has: page.getByText('⏳ En revisión por el admin', { exact: true }) })
-    .last()
-    .waitFor({ timeout: 70_000 });
+  // The demo player holds another prize whose coupon is already issued: every look at the home
+  // tab goes through this prize's own card, never through the first matching text or button.
+  const prizeCard = page.getByTestId(`prize-card-${winnerId}`);
+  await prizeCard.getByText(`🎁 Premio: ${prizeName} · ${ticketLine}`, { exact: true }).waitFor();
+  await prizeCard.getByText('⏳ En revisión por el admin', { exact: true }).waitFor();
 
   const claims = JSON.parse(await journey.server.operator(['claims:list', '--json'])) as ListedClaim[];
   const submitted = claims.find((c) => c.id === winnerId);
@@ -181,12 +170,9 @@ test('a winner claims a prize with both photos and, once approved, shows a coupo
   // The home tab learns the new status on its next fetch; a reload makes that now.
   await page.reload();
   await waitForPath(page, '/home');
-  // The reload shows the lists kept on the device first: wait until this card itself has turned
-  // into a coupon, so the press cannot land on another prize's "Ver cupón".
-  await cardWith(page, prizeLine, 'Ver cupón')
-    .filter({ hasNot: page.getByText('⏳ En revisión por el admin', { exact: true }) })
-    .getByRole('button', { name: 'Ver cupón' })
-    .click();
+  // The reload shows the lists kept on the device first, then the fetched ones: the press waits
+  // until this card itself offers its coupon.
+  await prizeCard.getByRole('button', { name: 'Ver cupón' }).click();
   await page.waitForURL((url) => url.pathname === '/winner/coupon' && url.searchParams.get('winnerId') === winnerId);
   const couponCode = new URL(page.url()).searchParams.get('couponCode') ?? '';
   assert.ok(couponCode, 'the coupon route carries a code');

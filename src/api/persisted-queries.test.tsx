@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { type QueryFunctionContext, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, type AppStateStatus, type NativeEventSubscription, Text } from 'react-native';
 
 import { createTestQueryClient } from '@/test/render';
 
@@ -50,7 +50,9 @@ async function start(userId: string | null, fetchers: { tickets: Fetcher; grid: 
 /** Lets the throttled save (one second) and the store's promises run. */
 const settle = () => act(() => jest.advanceTimersByTimeAsync(1500));
 
-async function stored(userId: string): Promise<{ timestamp: number; clientState: { queries: { queryKey: unknown[] }[] } } | null> {
+async function stored(
+  userId: string,
+): Promise<{ timestamp: number; clientState: { queries: { queryKey: unknown[]; state: { data: unknown } }[] } } | null> {
   const text = await AsyncStorage.getItem(queryCacheKey(userId));
   return text ? JSON.parse(text) : null;
 }
@@ -114,6 +116,26 @@ describe('PersistedQueries', () => {
     expect(await stored('u-1')).toBeNull();
     const keys = await AsyncStorage.getAllKeys();
     expect(keys.filter((key) => key.startsWith('queryCache.') && key !== queryCacheKey('u-2'))).toEqual([]);
+  });
+
+  it('writes an answer the throttle still holds back as soon as the app leaves the foreground', async () => {
+    const appStateListeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListeners.push(listener);
+      return { remove: () => undefined } as NativeEventSubscription;
+    });
+    const savedTickets = async () => (await stored('u-1'))?.clientState.queries[0]?.state.data;
+    let answer = 'SV-001 #7';
+    const app = await start('u-1', { tickets: async () => answer, grid: never });
+    await settle();
+
+    answer = 'SV-001 #7 #8';
+    await act(() => app.client.refetchQueries({ queryKey: queryKeys.myTickets }));
+    expect(await savedTickets()).toBe('SV-001 #7');
+
+    // The system may end a backgrounded app, and a page goes on reload, before the throttle's second.
+    await act(async () => appStateListeners.forEach((listener) => listener('background')));
+    expect(await savedTickets()).toBe('SV-001 #7 #8');
   });
 
   it("never shows one user's saved lists to another", async () => {

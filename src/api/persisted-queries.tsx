@@ -6,6 +6,7 @@ import {
 import { IsRestoringProvider, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { onAppHidden } from '@/platform/app-hidden';
 import { logError } from '@/platform/log';
 
 import {
@@ -47,9 +48,10 @@ export function PersistedQueries({ userId, ready, children }: { userId: string |
 
     let active = true;
     let unsubscribe: (() => void) | undefined;
+    const persister = createUserPersister(userId);
     const options: PersistQueryClientOptions = {
       queryClient,
-      persister: createUserPersister(userId),
+      persister,
       maxAge: PERSISTED_MAX_AGE_MS,
       buster: PERSISTED_BUSTER,
       dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery, shouldDehydrateMutation: () => false },
@@ -61,8 +63,10 @@ export function PersistedQueries({ userId, ready, children }: { userId: string |
         unsubscribe = persistQueryClientSubscribe(options);
         setRestoredFor(userId);
       });
+    const stopFlushing = onAppHidden(() => persister.flush());
     return () => {
       active = false;
+      stopFlushing();
       unsubscribe?.();
     };
   }, [ready, userId, queryClient]);

@@ -42,15 +42,33 @@ export const persistedQueryRoots = (): readonly unknown[] => [...PERSISTED_ROOTS
 // out; a key that has been retired is never written again, so nothing of that user comes back.
 const liveKeys = new Set<string>();
 
+export interface UserPersister extends Persister {
+  /**
+   * Writes the latest answer at once if the throttle still holds it back. Called when the app
+   * goes out of view: a reload or a closed tab within the throttle's second would otherwise
+   * leave an older list on the device, shown first on the next start (a prize already claimed
+   * offered for claiming again).
+   */
+  flush(): void;
+}
+
 /** The persister of one signed-in user's cache, in the plain key-value store. */
-export function createUserPersister(userId: string): Persister {
+export function createUserPersister(userId: string): UserPersister {
   const key = queryCacheKey(userId);
   liveKeys.add(key);
-  return createAsyncStoragePersister({
+  let latest: PersistedClient | undefined;
+  let pending = false;
+  const serialize = (client: PersistedClient): string => {
+    if (client === latest) pending = false;
+    return JSON.stringify(client);
+  };
+  const persister = createAsyncStoragePersister({
     key,
     throttleTime: 1000,
+    serialize,
     storage: {
       getItem: kv.getItem,
+      // The web store writes before its promise is made, so a flush on page hide is on disk.
       setItem: async (itemKey, value) => {
         if (liveKeys.has(itemKey)) await kv.setItem(itemKey, value);
       },
@@ -60,6 +78,18 @@ export function createUserPersister(userId: string): Persister {
     // convenience and the next answer saves again.
     retry: () => undefined,
   });
+  return {
+    ...persister,
+    persistClient: (client) => {
+      latest = client;
+      pending = true;
+      return persister.persistClient(client);
+    },
+    flush: () => {
+      if (!pending || latest === undefined || !liveKeys.has(key)) return;
+      kv.setItem(key, serialize(latest)).catch(() => undefined);
+    },
+  };
 }
 
 /** Stops every write to this user's cache and removes it. */

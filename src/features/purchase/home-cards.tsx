@@ -35,7 +35,7 @@ interface PendingPrizeCardProps {
 export function PendingPrizeCard({ entry, onClaim, onCoupon }: PendingPrizeCardProps) {
   const row = prizeStatusRow(entry.status);
   return (
-    <View style={styles.prizeCard}>
+    <View style={styles.prizeCard} testID={`prize-card-${entry.winnerId}`}>
       <View style={styles.tile}>
         <Text style={styles.tileIcon}>🏆</Text>
       </View>
