@@ -71,6 +71,11 @@ export function errorMessage(error: unknown, fallback: string): string {
   return fallback;
 }
 
+/** HTTP status of a failed call, when the server answered. */
+export function errorStatus(error: unknown): number | undefined {
+  return axios.isAxiosError(error) ? error.response?.status : undefined;
+}
+
 /** Decoded error body of a failed call, when the server answered. */
 export function errorBody(error: unknown): unknown {
   return axios.isAxiosError(error) ? error.response?.data : undefined;

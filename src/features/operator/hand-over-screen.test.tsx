@@ -76,13 +76,23 @@ describe('HandOverScreen', () => {
     expect(screen.queryByText('Marcar como entregado')).toBeNull();
   });
 
-  it('calls an unknown typed code not valid, with the server message', async () => {
+  it('calls an unknown typed code not valid and says what to do, not the title again', async () => {
     jest.mocked(getOperatorCoupon).mockRejectedValue(failure(404, 'Cupón no válido'));
     await renderWithProviders(<HandOverScreen />);
     await fireEvent.changeText(screen.getByLabelText('Código del cupón'), ' nada ');
     await fireEvent.press(screen.getByText('Verificar cupón'));
     expect(await screen.findByText('❌ Cupón no válido')).toBeOnTheScreen();
+    expect(screen.getByText('Ningún premio tiene este código. Revisa que esté completo o escanea el QR del cupón.')).toBeOnTheScreen();
+    expect(screen.queryByText('Cupón no válido')).toBeNull();
     expect(getOperatorCoupon).toHaveBeenCalledWith('NADA');
+  });
+
+  it('shows the server message when a lookup fails for another reason', async () => {
+    jest.mocked(getOperatorCoupon).mockRejectedValue(failure(500, 'Error interno del servidor'));
+    await renderWithProviders(<HandOverScreen />);
+    await fireEvent.changeText(screen.getByLabelText('Código del cupón'), 'SV-CUP-ABCD1234');
+    await fireEvent.press(screen.getByText('Verificar cupón'));
+    expect(await screen.findByText('Error interno del servidor')).toBeOnTheScreen();
   });
 
   it('asks for a code before looking one up', async () => {

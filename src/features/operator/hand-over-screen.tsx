@@ -3,7 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { errorMessage } from '@/api/client';
+import { errorMessage, errorStatus } from '@/api/client';
 import { getOperatorCoupon, handOverCoupon } from '@/api/endpoints';
 import { queryKeys } from '@/api/query-keys';
 import type { OperatorCoupon } from '@/api/types';
@@ -16,6 +16,8 @@ import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { OperatorHeader, operatorStyles } from './operator-frame';
 import { couponCodeFrom, couponState } from './operator-tables';
+
+const UNKNOWN_COUPON = 'Ningún premio tiene este código. Revisa que esté completo o escanea el QR del cupón.';
 
 /** "Entrega de premios": check a coupon (scanned, typed, pasted or opened by address) and hand it over once. */
 export function HandOverScreen() {
@@ -98,7 +100,10 @@ export function HandOverScreen() {
             ) : (
               <View style={[styles.banner, styles.bad]}>
                 <Text style={styles.bannerTitle}>❌ Cupón no válido</Text>
-                <Text style={styles.bannerText}>{errorMessage(coupon.error, 'No se pudo verificar el cupón.')}</Text>
+                <Text style={styles.bannerText}>
+                  {/* The title already says "not valid"; for a code nobody holds, say what to do. */}
+                  {errorStatus(coupon.error) === 404 ? UNKNOWN_COUPON : errorMessage(coupon.error, 'No se pudo verificar el cupón.')}
+                </Text>
               </View>
             )}
           </View>
