@@ -60,7 +60,7 @@ describe('PaymentReviewScreen', () => {
 
   it('shows the receipt alone on the screen and back, keeping the bank reference in view', async () => {
     await openPayment();
-    await fireEvent.press(screen.getByText('⛶ Pantalla completa'));
+    await fireEvent.press(screen.getByText('🔍 Pantalla completa'));
     expect(screen.queryByText('Confirmar')).toBeNull();
     await fireEvent.press(screen.getByText('Ref. 00123456 · Ver detalles'));
     expect(screen.getByText('Confirmar')).toBeOnTheScreen();

@@ -110,12 +110,13 @@ export function PaymentReviewScreen() {
         <View style={[styles.back, styles.bar]}>
           <BackControl />
           {p.receiptUrl ? (
+            // An emoji rather than a symbol such as ⛶, which many phones' and browsers' fonts lack.
             <Text
               accessibilityRole="button"
               style={styles.toggle}
               onPress={() => setReceiptOnly((on) => !on)}
             >
-              {receiptOnly ? `Ref. ${p.bankReference ?? '—'} · Ver detalles` : '⛶ Pantalla completa'}
+              {receiptOnly ? `Ref. ${p.bankReference ?? '—'} · Ver detalles` : '🔍 Pantalla completa'}
             </Text>
           ) : null}
         </View>
