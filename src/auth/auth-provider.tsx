@@ -61,7 +61,13 @@ function withoutToken(body: unknown): unknown {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const queryClient = useQueryClient();
   // One state object, so every change reaches the screens and the gate as a single update.
-  const [state, setState] = useState<SessionState>({ user: null, token: null, isLoading: true });
+  // With no stored token there is nothing to restore, so the first screen shows at once.
+  const [state, setState] = useState<SessionState>(() => ({
+    user: null,
+    token: null,
+    isLoading: secure.mayHoldSecureItem(TOKEN_KEY),
+  }));
+  const mustRestore = useRef(state.isLoading);
   // Whose answers the query cache may hold. Another player's must be gone before their
   // session is published, or the first screens of the new one would show them.
   const cacheOwner = useRef<string | null>(null);
@@ -75,6 +81,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
+    if (!mustRestore.current) return;
     let alive = true;
     loadSession().then((restored) => {
       if (!alive) return;

@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PersistedQueries } from '@/api/persisted-queries';
@@ -20,13 +20,19 @@ export function RootLayoutNav() {
   const router = useRouter();
   const navigatorKey = useRootNavigationState()?.key;
   const navigatorReady = Boolean(navigatorKey);
+  // Both effects below can fire after the same commit (the first one at the index); the second
+  // then leaves the replace already asked for alone, or the target screen would mount twice.
+  const thisRender = {};
+  const replacedIn = useRef<object | null>(null);
 
   // Runs after each change of the session (and once the stack has mounted, since a replace
   // before that is lost); never on other renders.
   useEffect(() => {
     if (!navigatorReady) return;
     const target = gateTarget({ user, token, isLoading });
-    if (target) router.replace(target);
+    if (!target) return;
+    replacedIn.current = thisRender;
+    router.replace(target);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [user, token, isLoading, navigatorReady]);
 
@@ -35,7 +41,7 @@ export function RootLayoutNav() {
   // spinner, so the same table decides again where the user stands.
   const atIndex = usePathname() === '/';
   useEffect(() => {
-    if (!navigatorReady || !atIndex) return;
+    if (!navigatorReady || !atIndex || replacedIn.current === thisRender) return;
     const target = gateTarget({ user, token, isLoading });
     if (target) router.replace(target);
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -62,6 +62,18 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * False only when the store certainly holds nothing under the key, known without waiting: the
+ * first page of a visitor who never signed in is drawn without a restore.
+ */
+export function mayHoldSecureItem(key: string): boolean {
+  try {
+    return localStorage.getItem(PREFIX + key) !== null;
+  } catch {
+    return true;
+  }
+}
+
 export async function getSecureItem(key: string): Promise<string | null> {
   const stored = localStorage.getItem(PREFIX + key);
   if (!stored) return null;

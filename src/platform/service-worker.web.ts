@@ -2,8 +2,9 @@ import { logError } from './log';
 
 /**
  * Registers /sw.js (served from the web build's root, so it controls every path) once the page
- * has loaded, so caching the shell never competes with the first render. Development servers
- * rebuild bundles on every change, so only a production build registers it.
+ * has loaded and drawn its first screen, so caching the shell never competes with the first
+ * render. Development servers rebuild bundles on every change, so only a production build
+ * registers it.
  */
 export function registerServiceWorker(): void {
   if (process.env.NODE_ENV !== 'production') return;
@@ -13,6 +14,12 @@ export function registerServiceWorker(): void {
       logError('Error registrando el service worker:', error);
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // The load event fires as soon as the deferred scripts have run, before the first screen is
+  // drawn; the registration (and the shell download it starts) waits for the main thread to idle.
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(register, { timeout: 5000 });
+    else setTimeout(register, 1000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
