@@ -9,3 +9,8 @@ export function gateTarget(state: { isLoading?: boolean; user?: User | null; tok
   if (state.token) return '/(auth)/login';
   return '/onboarding';
 }
+
+/** The address a target shows in the browser: route groups are not part of it. */
+export function gatePath(target: GateTarget): string {
+  return target.replace(/\/\([^/)]+\)/g, '') || '/';
+}

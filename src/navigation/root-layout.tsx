@@ -11,7 +11,7 @@ import { isOperator } from '@/auth/roles';
 import { AlertHost } from '@/platform/alert';
 import { registerServiceWorker } from '@/platform/service-worker';
 
-import { gateTarget } from './gate';
+import { gatePath, gateTarget } from './gate';
 import { SpinnerScreen } from './spinner-screen';
 
 /** Chooses between the onboarding, the login screen and the home tab; the only reaction to sign-in. */
@@ -20,6 +20,7 @@ export function RootLayoutNav() {
   const router = useRouter();
   const navigatorKey = useRootNavigationState()?.key;
   const navigatorReady = Boolean(navigatorKey);
+  const pathname = usePathname();
   // Both effects below can fire after the same commit (the first one at the index); the second
   // then leaves the replace already asked for alone, or the target screen would mount twice.
   const thisRender = {};
@@ -30,7 +31,9 @@ export function RootLayoutNav() {
   useEffect(() => {
     if (!navigatorReady) return;
     const target = gateTarget({ user, token, isLoading });
-    if (!target) return;
+    // Already there (the first address was settled before the router started): a replace would
+    // only mount the same screen again.
+    if (!target || gatePath(target) === pathname) return;
     replacedIn.current = thisRender;
     router.replace(target);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -39,7 +42,7 @@ export function RootLayoutNav() {
   // The stack falls back to the index when it is asked for a route that the current state does
   // not have (the browser's Back to a screen of the previous sign-in state); the index is only a
   // spinner, so the same table decides again where the user stands.
-  const atIndex = usePathname() === '/';
+  const atIndex = pathname === '/';
   useEffect(() => {
     if (!navigatorReady || !atIndex || replacedIn.current === thisRender) return;
     const target = gateTarget({ user, token, isLoading });

@@ -1,0 +1,3 @@
+import { settleFirstAddress } from './first-address';
+
+settleFirstAddress();
