@@ -7,7 +7,6 @@ import type { ServiceContext } from './context.js';
 export const STATUS_CODES: readonly TicketStatus[] = ['available', 'blocked', 'reserved', 'in_review', 'paid'];
 const CODE_OF: Record<string, number> = Object.fromEntries(STATUS_CODES.map((s, i) => [s, i]));
 const AVAILABLE = 0;
-const BLOCKED = 1;
 
 /** Rows read per query while a grid is first loaded: each read stays a few milliseconds long. */
 const LOAD_PAGE = 5_000;
@@ -85,10 +84,6 @@ export class LiveGrid {
     this.validUntil = next;
     this.time = now;
     this.revision++;
-  }
-
-  isBlocked(i: number): boolean {
-    return this.status[i] === BLOCKED;
   }
 
   private userSlot(userId: string): number {
