@@ -11,6 +11,8 @@ import { ADMIN_PASSWORD, DEMO_PASSWORD, DEMO_USER } from '../server/test/support
 import { apiClient, expectOk, type Api } from '../server/test/support/http';
 import { startServerProcess } from '../server/test/support/server-process';
 
+import { expectAccessible } from './accessibility';
+
 // What every browser journey uses: the reference server on a temporary database with the demo
 // data, serving the web build; Debian's Chromium through playwright-core; and a sign-in.
 
@@ -218,20 +220,22 @@ export async function newPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-const onPath = (path: string) => (u: URL) => u.pathname.endsWith(path);
-
-/** Waits until the app shows exactly this path. */
+/**
+ * Waits until the app shows exactly this path, then scans the screen with axe-core: every
+ * journey fails on a serious or critical accessibility violation of a screen it reaches.
+ */
 export async function waitForPath(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
+  await expectAccessible(page, path);
 }
 
 /** Opens the app signed out and goes from the onboarding to the login screen ("Saltar"). */
 export async function openLogin(page: Page, url: string): Promise<void> {
   await page.goto(url);
   // Signed out, the navigation gate shows the onboarding whatever the address.
-  await page.waitForURL(onPath('/onboarding'));
+  await waitForPath(page, '/onboarding');
   await page.getByText('Saltar', { exact: true }).click();
-  await page.waitForURL(onPath('/login'));
+  await waitForPath(page, '/login');
 }
 
 /** Signs in through the login screen and waits for the home tab. */
@@ -240,5 +244,5 @@ export async function signIn(page: Page, url: string, email: string, password: s
   await page.getByPlaceholder('Correo electrónico').fill(email);
   await page.getByPlaceholder('Contraseña').fill(password);
   await page.getByText('Entrar', { exact: true }).click();
-  await page.waitForURL(onPath('/home'));
+  await waitForPath(page, '/home');
 }

@@ -4,6 +4,8 @@ import { colors, fontSizes, radii, spacing } from '@/theme';
 
 interface ButtonProps {
   label: string;
+  /** What a screen reader says when it must be more than the label; it starts with the label. */
+  accessibilityLabel?: string;
   onPress: () => void;
   /** A call is running: disabled, with a spinner in place of the label. */
   busy?: boolean;
@@ -19,6 +21,7 @@ interface ButtonProps {
 
 export function Button({
   label,
+  accessibilityLabel,
   onPress,
   busy = false,
   disabled = false,
@@ -33,7 +36,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={onPress}

@@ -18,10 +18,12 @@ import { bsLabel, parseAmount, soldPercentage, usdLabel, usdPriceLabel, usdToBs 
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { DrawCommitment } from './draw-commitment';
+import { NumberFinder } from './number-finder';
 import { PaymentMethodSelector } from './payment-sheet/payment-method-selector';
 import { ImageViewer, PrizeDetailView, RafflePrizes } from './raffle-prizes';
 import { TicketGrid } from './ticket-grid';
 import { TICKET_LOOKS } from './ticket-grid-look';
+import { useNumberFinder } from './use-number-finder';
 import { useTicketGrid } from './use-ticket-grid';
 import { useTicketSelection } from './use-ticket-selection';
 
@@ -51,6 +53,13 @@ export function RaffleDetailScreen() {
 
   const tickets = ticketsQuery.data;
   const soldCount = tickets?.sold ?? 0;
+  const { gridRef, marked, handleSearch, handleRandom, randomRoom } = useNumberFinder({
+    grid: tickets,
+    userId,
+    selection,
+    limit: raffleQuery.data?.maxTicketsBuy ?? 0,
+    toggleNumber,
+  });
 
   const raffle = raffleQuery.data;
   const loading = raffleQuery.isLoading || ticketsQuery.isLoading;
@@ -89,11 +98,14 @@ export function RaffleDetailScreen() {
           <ProgressBar percentage={soldPercentage(soldCount, total)} sold={soldCount} total={total} />
           <DrawCommitment raffle={raffle} />
         </View>
+        <NumberFinder onSearch={handleSearch} onRandom={handleRandom} maxCount={randomRoom} />
         <TicketGrid
+          ref={gridRef}
           total={tickets.total}
           cells={cells}
           userId={userId}
           selection={gridSelection}
+          marked={marked}
           onToggle={toggleNumber}
           header={LEGEND}
         />

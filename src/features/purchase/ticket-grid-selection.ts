@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import type { View } from 'react-native';
 
 /**
  * The picked numbers as seen by the grid cells. Each cell subscribes to its own number only, so a
@@ -53,4 +54,35 @@ export function useIsSelected(number: number): boolean {
   const subscribe = useCallback((listener: () => void) => store.subscribe(number, listener), [store, number]);
   const snapshot = () => store.has(number);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** Cells drawn with a ring for a moment: a search hit or a random pick. Same shape as the selection. */
+export const MarkedContext = createContext<SelectionStore>(emptyStore);
+
+export function useIsMarked(number: number): boolean {
+  const store = useContext(MarkedContext);
+  const subscribe = useCallback((listener: () => void) => store.subscribe(number, listener), [store, number]);
+  const snapshot = () => store.has(number);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The mounted cells by number, so the grid can move focus to one it has scrolled to. */
+export type CellRegistry = Map<number, View>;
+
+export function createCellRegistry(): CellRegistry {
+  return new Map();
+}
+
+export const CellRegistryContext = createContext<CellRegistry>(createCellRegistry());
+
+/** A ref callback that keeps this cell's entry in the registry while it is mounted. */
+export function useCellRegistration(number: number): (node: View | null) => void {
+  const registry = useContext(CellRegistryContext);
+  return useCallback(
+    (node: View | null) => {
+      if (node) registry.set(number, node);
+      else if (registry.get(number)) registry.delete(number);
+    },
+    [registry, number],
+  );
 }

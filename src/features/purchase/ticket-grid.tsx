@@ -1,4 +1,4 @@
-import { memo, type ReactElement, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactElement, type Ref, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import type { RaffleTicket } from '@/api/types';
-import { fontSizes, radii, spacing } from '@/theme';
+import { moveFocusTo } from '@/platform/focus';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import {
   getTicketStyle,
@@ -20,7 +21,17 @@ import {
   ticketLookKey,
   ticketLookLabel,
 } from './ticket-grid-look';
-import { SelectionContext, type SelectionStore, useIsSelected } from './ticket-grid-selection';
+import {
+  CellRegistryContext,
+  createCellRegistry,
+  createSelectionStore,
+  MarkedContext,
+  SelectionContext,
+  type SelectionStore,
+  useCellRegistration,
+  useIsMarked,
+  useIsSelected,
+} from './ticket-grid-selection';
 import { GridCellsContext, type GridCells, useGridCell } from './ticket-grid-state';
 
 export type ToggleNumber = (number: number, status: RaffleTicket['status'], userId: string | null | undefined) => void;
@@ -39,6 +50,17 @@ export function gridGeometry(windowWidth: number): { columns: number; cellSize: 
   return { columns, cellSize: Math.floor(inner / columns) };
 }
 
+/** What the screen can ask of the grid: bring a number's cell into view, and focus it. */
+export interface TicketGridHandle {
+  /** False when the grid has no such number. */
+  scrollToNumber: (number: number, options?: { focus?: boolean }) => boolean;
+}
+
+// Frames to wait for a scrolled-to cell to mount before focusing it.
+const FOCUS_FRAMES = 20;
+
+const NO_MARKS = createSelectionStore();
+
 interface TicketGridProps {
   /** Numbers 1 to `total`, in order. */
   total: number;
@@ -47,8 +69,11 @@ interface TicketGridProps {
   userId: string | undefined;
   /** Stable for the screen's life; cells read their own number from it. */
   selection: SelectionStore;
+  /** Numbers drawn with a ring for a moment (a search hit, a random pick); stable like `selection`. */
+  marked?: SelectionStore;
   onToggle: ToggleNumber;
   header?: ReactElement;
+  ref?: Ref<TicketGridHandle>;
 }
 
 /**
@@ -57,7 +82,7 @@ interface TicketGridProps {
  * a tap nor a grid answer re-renders it. The selection and the grid's statuses reach each cell
  * through its own subscriptions, so a change wakes only the cells of the numbers it touches.
  */
-export const TicketGrid = memo(function TicketGrid({ total, cells, userId, selection, onToggle, header }: TicketGridProps) {
+export const TicketGrid = memo(function TicketGrid({ total, cells, userId, selection, marked, onToggle, header, ref }: TicketGridProps) {
   const { width, height } = useWindowDimensions();
   const { columns, cellSize } = gridGeometry(width);
   // FlatList counts rows here, not cells.
@@ -85,6 +110,39 @@ export const TicketGrid = memo(function TicketGrid({ total, cells, userId, selec
     [userId, cellSize, onToggle],
   );
 
+  const listRef = useRef<FlatList<number>>(null);
+  const [registry] = useState(createCellRegistry);
+  const pendingFocus = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (pendingFocus.current !== null) cancelAnimationFrame(pendingFocus.current);
+    },
+    [],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToNumber(number, options) {
+        if (!Number.isInteger(number) || number < 1 || number > total) return false;
+        listRef.current?.scrollToIndex({ index: Math.floor((number - 1) / columns), animated: false, viewPosition: 0.3 });
+        if (options?.focus) {
+          if (pendingFocus.current !== null) cancelAnimationFrame(pendingFocus.current);
+          let frames = 0;
+          // The cell mounts a frame or two after the scroll; focus it once it is there.
+          const tryFocus = () => {
+            const target = registry.get(number);
+            if (target) moveFocusTo(target);
+            else if (frames++ < FOCUS_FRAMES) pendingFocus.current = requestAnimationFrame(tryFocus);
+          };
+          pendingFocus.current = requestAnimationFrame(tryFocus);
+        }
+        return true;
+      },
+    }),
+    [total, columns, registry],
+  );
+
   const listHeader = useMemo(
     () => (header ? <Header onLayout={handleHeaderLayout}>{header}</Header> : null),
     [header, handleHeaderLayout],
@@ -93,22 +151,27 @@ export const TicketGrid = memo(function TicketGrid({ total, cells, userId, selec
   return (
     <GridCellsContext.Provider value={cells}>
       <SelectionContext.Provider value={selection}>
-        <FlatList
-          // numColumns cannot change on a mounted list.
-          key={`columns-${columns}`}
-          testID="ticket-grid"
-          data={numbers}
-          keyExtractor={numberKey}
-          numColumns={columns}
-          renderItem={renderItem}
-          getItemLayout={getItemLayout}
-          initialNumToRender={rowsOnScreen}
-          maxToRenderPerBatch={rowsOnScreen}
-          windowSize={WINDOW_SIZE}
-          columnWrapperStyle={styles.row}
-          contentContainerStyle={styles.content}
-          ListHeaderComponent={listHeader}
-        />
+        <MarkedContext.Provider value={marked ?? NO_MARKS}>
+          <CellRegistryContext.Provider value={registry}>
+            <FlatList
+              ref={listRef}
+              // numColumns cannot change on a mounted list.
+              key={`columns-${columns}`}
+              testID="ticket-grid"
+              data={numbers}
+              keyExtractor={numberKey}
+              numColumns={columns}
+              renderItem={renderItem}
+              getItemLayout={getItemLayout}
+              initialNumToRender={rowsOnScreen}
+              maxToRenderPerBatch={rowsOnScreen}
+              windowSize={WINDOW_SIZE}
+              columnWrapperStyle={styles.row}
+              contentContainerStyle={styles.content}
+              ListHeaderComponent={listHeader}
+            />
+          </CellRegistryContext.Provider>
+        </MarkedContext.Provider>
       </SelectionContext.Provider>
     </GridCellsContext.Provider>
   );
@@ -133,11 +196,14 @@ interface TicketCellProps {
 function TicketCellView({ number, userId, size, onToggle }: TicketCellProps) {
   const { status, userId: holderId } = useGridCell(number);
   const selected = useIsSelected(number);
+  const marked = useIsMarked(number);
+  const register = useCellRegistration(number);
   const holderIsMe = userId !== undefined && holderId === userId;
   const disabled = isTicketDisabled(status, holderIsMe);
   const lookLabel = ticketLookLabel(ticketLookKey(status, holderIsMe, selected));
   return (
     <Pressable
+      ref={register}
       testID={`ticket-${number}`}
       accessibilityRole="button"
       accessibilityLabel={`Número ${number}, ${lookLabel}`}
@@ -146,7 +212,7 @@ function TicketCellView({ number, userId, size, onToggle }: TicketCellProps) {
       onPress={() => onToggle(number, status, holderId)}
       style={[styles.cellBox, { width: size, height: size }]}
     >
-      <View style={[styles.cell, getTicketStyle(status, holderIsMe, selected)]}>
+      <View style={[styles.cell, getTicketStyle(status, holderIsMe, selected), marked && styles.marked]}>
         <Text style={[styles.number, getTicketTextStyle(status, holderIsMe, selected)]} numberOfLines={1}>
           {number}
         </Text>
@@ -165,4 +231,5 @@ const styles = StyleSheet.create({
   cellBox: { padding: 3 },
   cell: { flex: 1, borderWidth: 2, borderRadius: radii.sm, alignItems: 'center', justifyContent: 'center' },
   number: { fontSize: fontSizes.sm, fontWeight: '700' },
+  marked: { borderWidth: 4, borderColor: colors.brand },
 });
