@@ -64,7 +64,7 @@ const cell = (page: Page, number: number, look: string) =>
 async function releaseNumber(number: number): Promise<void> {
   const listed = JSON.parse(await journey.server.operator(['payments:list', '--status', 'in_review', '--json'])) as { id: string; numbers: number[] }[];
   const payment = listed.find((p) => p.numbers.includes(number));
-  if (payment) await journey.server.operator(['payments:reject', payment.id]);
+  if (payment) await journey.server.operator(['payments:reject', payment.id, '--reason', 'La referencia no aparece en el banco']);
 }
 
 test('"Buscar número" brings 4321 of 10,000 into view and a tap picks it', async () => {

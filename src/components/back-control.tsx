@@ -12,7 +12,8 @@ export function BackControl({ color = colors.white, label = 'Volver' }: { color?
       accessibilityLabel={label}
       onPress={() => router.back()}
       style={styles.row}
-      hitSlop={8}
+      // 44 × 44 points or more to touch, without making the headers taller.
+      hitSlop={12}
     >
       {/* A text glyph instead of an icon font: no glyph map or font file to download for one arrow. */}
       <Text style={[styles.arrow, { color }]} accessible={false} importantForAccessibility="no">

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { colors, fontSizes, radii, spacing } from '@/theme';
+import { readableTextOn } from '@/theme/contrast';
 
 interface ButtonProps {
   label: string;
@@ -10,7 +11,7 @@ interface ButtonProps {
   /** A call is running: disabled, with a spinner in place of the label. */
   busy?: boolean;
   disabled?: boolean;
-  /** Drawn at half opacity while still reacting to presses. */
+  /** Drawn in a muted grey (still legible) while still reacting to presses. */
   dimmed?: boolean;
   color?: string;
   textColor?: string;
@@ -27,12 +28,15 @@ export function Button({
   disabled = false,
   dimmed = false,
   color = colors.brand,
-  textColor = colors.white,
-  spinnerColor = colors.white,
+  textColor,
+  spinnerColor,
   style,
   testID,
 }: ButtonProps) {
   const inactive = busy || disabled;
+  const ground = dimmed ? colors.dimmed : color;
+  // White on dark grounds, the dark ink on light ones (amber, green), so every label reads.
+  const ink = textColor ?? readableTextOn(ground, colors.white, colors.text);
   return (
     <Pressable
       accessibilityRole="button"
@@ -43,16 +47,21 @@ export function Button({
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: color },
-        dimmed && styles.dimmed,
+        { backgroundColor: ground },
         pressed && !inactive && styles.pressed,
         style,
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={spinnerColor} testID={testID ? `${testID}-spinner` : undefined} />
+        <ActivityIndicator
+          color={spinnerColor ?? ink}
+          accessibilityLabel="Cargando"
+          testID={testID ? `${testID}-spinner` : undefined}
+        />
       ) : (
-        <Text style={[styles.label, { color: textColor }]}>{label}</Text>
+        <Text style={[styles.label, { color: ink }]} maxFontSizeMultiplier={2}>
+          {label}
+        </Text>
       )}
     </Pressable>
   );
@@ -61,12 +70,12 @@ export function Button({
 const styles = StyleSheet.create({
   button: {
     minHeight: 50,
+    minWidth: 44,
     borderRadius: radii.md,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.lg,
   },
   label: { fontSize: fontSizes.md, fontWeight: '700' },
-  dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
 });

@@ -25,6 +25,8 @@ interface DialogProps {
   /** What the system back does; by default nothing, so only the dialog's own buttons close it. */
   onRequestClose?: () => void;
   accessibilityRole?: 'alert';
+  /** The dialog's name for screen readers; the title when not given. */
+  accessibilityLabel?: string;
   boxStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }
@@ -44,11 +46,18 @@ export function Dialog({
   wide = false,
   onRequestClose = ignoreBack,
   accessibilityRole,
+  accessibilityLabel,
   boxStyle,
   children,
 }: DialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      accessibilityLabel={accessibilityLabel ?? title ?? 'Aviso'}
+    >
       <View style={[styles.veil, wide && styles.veilWide, { backgroundColor: VEILS[veil] }]}>
         <View style={[styles.box, wide && styles.boxWide, boxStyle]} accessibilityRole={accessibilityRole} aria-modal>
           {icon ? <Text style={prominent ? styles.iconProminent : styles.icon}>{icon}</Text> : null}

@@ -5,7 +5,7 @@ import { emailInputProps } from '@/platform/email-input';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export function TextField(props: TextInputProps) {
-  return <TextInput placeholderTextColor={colors.grey} {...props} style={[styles.input, props.style]} />;
+  return <TextInput placeholderTextColor={colors.textMuted} {...props} style={[styles.input, props.style]} />;
 }
 
 /** Address field: e-mail keyboard, no capitalisation or correction, text kept exactly as typed. */
@@ -19,7 +19,7 @@ export function PasswordField(props: Omit<TextInputProps, 'secureTextEntry'>) {
   return (
     <View style={styles.passwordRow}>
       <TextInput
-        placeholderTextColor={colors.grey}
+        placeholderTextColor={colors.textMuted}
         autoCapitalize="none"
         autoCorrect={false}
         {...props}

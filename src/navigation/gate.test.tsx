@@ -6,6 +6,8 @@ import * as endpoints from '@/api/endpoints';
 import { useAuth } from '@/auth/auth-provider';
 import { setSecureItem } from '@/platform/secure-store';
 import { rootStack } from '@/test/root-stack';
+import { colors } from '@/theme';
+import { contrastRatio } from '@/theme/contrast';
 import { router as expoRouter } from 'expo-router';
 
 import { AuthLayout } from './auth-layout';
@@ -148,22 +150,23 @@ describe('routes of the other sign-in state', () => {
 });
 
 describe('tab bar', () => {
-  it('marks the selected tab title in brand blue and the others in grey', async () => {
+  it('marks the selected tab title in brand blue and the others in a grey that reads at 4.5:1', async () => {
     await setSecureItem('accessToken', 'tok');
     await AsyncStorage.setItem('user', JSON.stringify(user));
     const { router } = await start();
     const titleColor = (title: string) => StyleSheet.flatten(screen.getByText(title).props.style).color;
     expect(['Sorteos', 'Mis Tickets', 'Resultados', 'Perfil'].map(titleColor)).toEqual([
       '#1E3A5F',
-      '#9CA3AF',
-      '#9CA3AF',
-      '#9CA3AF',
+      colors.textMuted,
+      colors.textMuted,
+      colors.textMuted,
     ]);
+    expect(contrastRatio(colors.textMuted, colors.white)).toBeGreaterThanOrEqual(4.5);
     await fireEvent.press(screen.getByText('Mis Tickets'));
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(router.getPathname()).toBe('/tickets');
     expect(titleColor('Mis Tickets')).toBe('#1E3A5F');
-    expect(titleColor('Sorteos')).toBe('#9CA3AF');
+    expect(titleColor('Sorteos')).toBe(colors.textMuted);
   });
 });
 

@@ -8,11 +8,15 @@ import { PersistedQueries } from '@/api/persisted-queries';
 import { createQueryClient } from '@/api/query-client';
 import { AuthProvider, useAuth } from '@/auth/auth-provider';
 import { isOperator } from '@/auth/roles';
+import { rootScreenLayout } from '@/components/landmarks';
 import { AlertHost } from '@/platform/alert';
 import { registerServiceWorker } from '@/platform/service-worker';
 
 import { gatePath, gateTarget } from './gate';
 import { SpinnerScreen } from './spinner-screen';
+
+// Root routes that hold a navigator: their own screens carry the main landmark.
+const ROOT_SCREEN_LAYOUT = rootScreenLayout(new Set(['(auth)', '(tabs)', 'operator']));
 
 /** Chooses between the onboarding, the login screen and the home tab; the only reaction to sign-in. */
 export function RootLayoutNav() {
@@ -58,7 +62,7 @@ export function RootLayoutNav() {
   // address nor the browser's history can show a screen of the other state. A new group of
   // routes goes under the guard of the state it needs (or a narrower one, such as a role).
   return (
-    <Stack screenOptions={{ headerShown: false }}>
+    <Stack screenOptions={{ headerShown: false }} screenLayout={ROOT_SCREEN_LAYOUT}>
       <Stack.Screen name="index" />
       <Stack.Protected guard={!signedIn}>
         <Stack.Screen name="onboarding" />

@@ -6,7 +6,7 @@ import { colors } from '@/theme';
 export function SpinnerScreen() {
   return (
     <View style={styles.container} testID="spinner-screen">
-      <ActivityIndicator size="large" color={colors.white} />
+      <ActivityIndicator accessibilityLabel="Cargando" size="large" color={colors.white} />
     </View>
   );
 }

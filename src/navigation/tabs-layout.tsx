@@ -1,8 +1,19 @@
 import { Tabs } from 'expo-router';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { mainLayout, NavigationLandmark } from '@/components/landmarks';
 import { colors } from '@/theme';
+
+// The bar is the page's navigation landmark; each tab's screen is its main content.
+function LandmarkTabBar(props: BottomTabBarProps) {
+  return (
+    <NavigationLandmark label="Secciones">
+      <BottomTabBar {...props} />
+    </NavigationLandmark>
+  );
+}
 
 interface TabRecord {
   name: 'home' | 'tickets' | 'results' | 'profile';
@@ -22,10 +33,12 @@ export function TabsLayout() {
   const insets = useSafeAreaInsets();
   return (
     <Tabs
+      tabBar={LandmarkTabBar}
+      screenLayout={mainLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.brand,
-        tabBarInactiveTintColor: colors.grey,
+        tabBarInactiveTintColor: colors.textMuted,
         tabBarActiveBackgroundColor: colors.lightBlue,
         tabBarLabelStyle: styles.label,
         tabBarItemStyle: styles.item,

@@ -20,8 +20,11 @@ export const colors = {
   /** Inside of text fields and quiet panels on white cards. */
   fieldBackground: '#F9FAFB',
   text: '#111827',
-  textMuted: '#6B7280',
+  // Secondary text: 4.5:1 or more on the page grey, the cards and the border grey.
+  textMuted: '#5F6775',
   grey: '#9CA3AF',
+  // A button that still answers but is not ready yet (white text at 4.8:1).
+  dimmed: '#6B7280',
   border: '#E5E7EB',
   danger: '#DC2626',
   dangerDark: '#B91C1C',

@@ -6,6 +6,8 @@ import { register } from '@/api/endpoints';
 import { spyAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
 import { mockRouter, resetRouter } from '@/test/router';
+import { colors } from '@/theme';
+import { contrastRatio } from '@/theme/contrast';
 
 import { RegisterScreen } from './register-screen';
 
@@ -65,13 +67,15 @@ describe('RegisterScreen checks', () => {
     expect(mockRegister).not.toHaveBeenCalled();
   });
 
-  it('keeps the button pressable but dimmed until the terms are accepted', async () => {
+  it('keeps the button pressable but dimmed (still legible) until the terms are accepted', async () => {
     await renderRegister();
     const button = () => screen.getByTestId('register-button');
+    const ground = () => StyleSheet.flatten(button().props.style).backgroundColor as string;
     expect(button()).toBeEnabled();
-    expect(StyleSheet.flatten(button().props.style).opacity).toBe(0.5);
+    expect(ground()).toBe(colors.dimmed);
+    expect(contrastRatio(colors.white, ground())).toBeGreaterThanOrEqual(4.5);
     await fireEvent.press(box());
-    expect(StyleSheet.flatten(button().props.style).opacity).toBeUndefined();
+    expect(ground()).toBe(colors.brand);
   });
 });
 

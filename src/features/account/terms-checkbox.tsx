@@ -10,24 +10,29 @@ interface TermsCheckboxProps {
 }
 
 /**
- * One pressable row: the box and the sentence flip the acceptance, the two bold names open
- * their pages. A press on a name is taken by that name alone: on the phones the inner text
+ * The box is the checkbox control (checked or not, for screen readers too); a press on the rest
+ * of the sentence flips it as well, while the two bold names open their pages. The links sit
+ * beside the checkbox, not inside it, so each control is reached on its own by keyboard and
+ * screen reader. A press on a name is taken by that name alone: on the phones the inner text
  * becomes the touch responder, and on web its click handler stops the click before it reaches
- * the row.
+ * the sentence.
  */
 export function TermsCheckbox({ accepted, onToggle, onOpenTerms, onOpenPrivacy }: TermsCheckboxProps) {
   return (
-    <Pressable
-      accessibilityRole="checkbox"
-      aria-checked={accepted}
-      onPress={onToggle}
-      style={styles.row}
-      testID="terms-checkbox"
-    >
-      <View style={[styles.box, accepted && styles.boxChecked]}>
-        {accepted ? <Text style={styles.check}>✓</Text> : null}
-      </View>
-      <Text style={styles.sentence}>
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel="Acepto los Términos y Condiciones y la Política de Privacidad"
+        aria-checked={accepted}
+        onPress={onToggle}
+        style={styles.boxTarget}
+        testID="terms-checkbox"
+      >
+        <View style={[styles.box, accepted && styles.boxChecked]}>
+          {accepted ? <Text style={styles.check}>✓</Text> : null}
+        </View>
+      </Pressable>
+      <Text style={styles.sentence} onPress={onToggle} accessible={false}>
         {'He leído y acepto los '}
         <Text accessibilityRole="link" onPress={onOpenTerms} style={styles.link}>
           Términos y Condiciones
@@ -37,7 +42,7 @@ export function TermsCheckbox({ accepted, onToggle, onOpenTerms, onOpenPrivacy }
           Política de Privacidad
         </Text>
       </Text>
-    </Pressable>
+    </View>
   );
 }
 
@@ -45,6 +50,8 @@ const BOX_SIZE = 22;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
+  // A touch target of at least 44 × 44 around the small box.
+  boxTarget: { minWidth: 44, minHeight: 44, alignItems: 'flex-start', justifyContent: 'center' },
   box: {
     width: BOX_SIZE,
     height: BOX_SIZE,

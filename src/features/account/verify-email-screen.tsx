@@ -148,6 +148,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textDecorationLine: 'underline',
   },
-  resendBlocked: { color: colors.grey, fontSize: fontSizes.sm, fontWeight: '600' },
+  resendBlocked: { color: colors.textMuted, fontSize: fontSizes.sm, fontWeight: '600' },
   noticeButton: { alignSelf: 'stretch', marginTop: spacing.xl },
 });

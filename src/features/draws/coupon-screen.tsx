@@ -62,7 +62,7 @@ export function CouponScreen() {
             <View style={styles.qrBlock}>
               {hasCode ? (
                 <>
-                  <View style={styles.qrFrame} accessibilityLabel="Código QR del cupón" testID="coupon-qr">
+                  <View style={styles.qrFrame} role="img" accessibilityLabel="Código QR del cupón" testID="coupon-qr">
                     <QRCode value={verificationUrl} size={180} color={colors.brand} backgroundColor={colors.white} quietZone={12} />
                   </View>
                   <Text style={styles.code} selectable>

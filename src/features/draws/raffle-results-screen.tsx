@@ -24,7 +24,7 @@ export function RaffleResultsScreen() {
   if (isLoading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={colors.brand} />
+        <ActivityIndicator accessibilityLabel="Cargando" size="large" color={colors.brand} />
       </View>
     );
   }

@@ -20,7 +20,7 @@ export function ResultsScreen() {
   if (isLoading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={colors.brand} />
+        <ActivityIndicator accessibilityLabel="Cargando" size="large" color={colors.brand} />
       </View>
     );
   }
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   rowTitle: { flex: 1, fontSize: fontSizes.md, fontWeight: '700', color: colors.text },
   date: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: spacing.xs },
-  chevron: { fontSize: fontSizes.xxl, color: colors.grey, marginLeft: spacing.sm },
+  chevron: { fontSize: fontSizes.xxl, color: colors.textMuted, marginLeft: spacing.sm },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl * 2 },
   emptyEmoji: { fontSize: fontSizes.hero },
   emptyTitle: { fontSize: fontSizes.xl, fontWeight: '700', color: colors.brand, marginTop: spacing.md },

@@ -40,7 +40,7 @@ async function fill(values: { name?: string; idCard?: string; phone?: string }) 
 }
 
 async function pick(area: 'Foto frontal' | 'Foto trasera') {
-  await fireEvent.press(screen.getByRole('button', { name: area }));
+  await fireEvent.press(screen.getByRole('button', { name: new RegExp(area, 'i') }));
   await act(async () => {});
 }
 

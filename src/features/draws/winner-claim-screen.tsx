@@ -125,7 +125,7 @@ export function WinnerClaimScreen() {
   if (isLoading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color={colors.brand} />
+        <ActivityIndicator accessibilityLabel="Cargando" size="large" color={colors.brand} />
       </View>
     );
   }
@@ -221,7 +221,8 @@ function PickerArea({
   onPress: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.pickerArea}>
+    // Without a photo the prompt names the button; with one, the side it shows.
+    <Pressable accessibilityRole="button" accessibilityLabel={image ? label : undefined} onPress={onPress} style={styles.pickerArea}>
       {image ? (
         <Image source={{ uri: image }} style={styles.picked} resizeMode="cover" />
       ) : (

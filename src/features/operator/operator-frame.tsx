@@ -25,7 +25,7 @@ export function OperatorHeader({ title, subtitle, children }: { title: string; s
 export function LoadingState({ testID }: { testID?: string }) {
   return (
     <View style={styles.center}>
-      <ActivityIndicator size="large" color={colors.brand} testID={testID} />
+      <ActivityIndicator accessibilityLabel="Cargando" size="large" color={colors.brand} testID={testID} />
     </View>
   );
 }

@@ -128,6 +128,6 @@ const styles = StyleSheet.create({
   separator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   menuIcon: { fontSize: fontSizes.lg, marginRight: spacing.md },
   menuLabel: { flex: 1, fontSize: fontSizes.md, color: colors.text },
-  chevron: { fontSize: fontSizes.xl, color: colors.grey },
+  chevron: { fontSize: fontSizes.xl, color: colors.textMuted },
   pressed: { opacity: 0.6 },
 });

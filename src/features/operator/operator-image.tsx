@@ -17,7 +17,7 @@ export function OperatorImage({ url, label, testID }: { url: string; label: stri
   if (image.isLoading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator color={colors.white} />
+        <ActivityIndicator accessibilityLabel="Cargando" color={colors.white} />
       </View>
     );
   }

@@ -1,8 +1,8 @@
 import { Redirect, Stack } from 'expo-router';
 
 import { useAuth } from '@/auth/auth-provider';
-
 import { isOperator } from '@/auth/roles';
+import { mainLayout } from '@/components/landmarks';
 
 /**
  * The console's stack. Only an account with the role "admin" gets it; anyone else who reaches an
@@ -12,5 +12,5 @@ import { isOperator } from '@/auth/roles';
 export function OperatorLayout() {
   const { user } = useAuth();
   if (!isOperator(user)) return <Redirect href="/(tabs)/home" />;
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return <Stack screenOptions={{ headerShown: false }} screenLayout={mainLayout} />;
 }

@@ -147,9 +147,9 @@ const styles = StyleSheet.create({
   contactText: { flex: 1 },
   contactLabel: { fontSize: fontSizes.xs, color: colors.textMuted },
   contactValue: { fontSize: fontSizes.md, color: colors.text, fontWeight: '600' },
-  chevron: { fontSize: fontSizes.xl, color: colors.grey },
+  chevron: { fontSize: fontSizes.xl, color: colors.textMuted },
   pressed: { opacity: 0.6 },
   legalLine: { fontSize: fontSizes.sm, color: colors.text, marginBottom: spacing.xs },
   footer: { alignItems: 'center', marginTop: spacing.xl },
-  footerText: { fontSize: fontSizes.xs, color: colors.grey, textAlign: 'center' },
+  footerText: { fontSize: fontSizes.xs, color: colors.textMuted, textAlign: 'center' },
 });

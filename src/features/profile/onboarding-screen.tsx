@@ -48,6 +48,10 @@ export function OnboardingScreen() {
       <ScrollView
         ref={pagerRef}
         testID="onboarding-pager"
+        // A keyboard can reach the slides and move through them with the arrow keys.
+        focusable
+        role="region"
+        accessibilityLabel="Presentación de Sorteva"
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

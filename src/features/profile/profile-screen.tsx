@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   separator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   linkIcon: { fontSize: fontSizes.lg, marginRight: spacing.md },
   linkLabel: { flex: 1, fontSize: fontSizes.md, color: colors.text },
-  chevron: { fontSize: fontSizes.xl, color: colors.grey },
+  chevron: { fontSize: fontSizes.xl, color: colors.textMuted },
   pressed: { opacity: 0.6 },
   logout: { marginHorizontal: spacing.lg, marginTop: spacing.xxl },
 });

@@ -35,7 +35,7 @@ function CopyRow({ label, value }: { label: string; value: string }) {
     <Pressable
       onPress={() => copyToClipboard(value)}
       accessibilityRole="button"
-      accessibilityLabel={`${label} ${value}. Copiar`}
+      accessibilityLabel={`${label} ${shortHash(value)}, copiar`}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Text style={styles.label}>{label}</Text>

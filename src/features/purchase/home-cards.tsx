@@ -196,6 +196,6 @@ const styles = StyleSheet.create({
   completedTitle: { flex: 1, fontSize: fontSizes.md, fontWeight: '700', color: colors.text },
   completedSubtitle: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: 2 },
   date: { fontSize: fontSizes.xs, color: colors.textMuted, marginTop: 2 },
-  chevron: { fontSize: fontSizes.xxl, color: colors.grey, marginLeft: spacing.sm },
+  chevron: { fontSize: fontSizes.xxl, color: colors.textMuted, marginLeft: spacing.sm },
   pressed: { opacity: 0.85 },
 });

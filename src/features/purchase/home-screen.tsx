@@ -45,7 +45,7 @@ export function HomeScreen() {
   if (summary.isLoading) {
     return (
       <View style={[styles.screen, styles.center]}>
-        <ActivityIndicator size="large" color={colors.brand} />
+        <ActivityIndicator accessibilityLabel="Cargando" size="large" color={colors.brand} />
         <Text style={styles.loadingText}>Cargando...</Text>
       </View>
     );

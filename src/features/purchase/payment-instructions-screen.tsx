@@ -126,7 +126,7 @@ export function PaymentInstructionsScreen() {
             />
             {preview ? (
               // The preview is a data: URI already in memory: React Native's Image shows it without a cache.
-              <Image source={{ uri: preview }} style={styles.preview} resizeMode="cover" testID="proof-preview" />
+              <Image source={{ uri: preview }} style={styles.preview} resizeMode="cover" accessibilityLabel="Comprobante adjunto" testID="proof-preview" />
             ) : null}
           </View>
 

@@ -68,7 +68,7 @@ export function RaffleDetailScreen() {
   if (loading) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="raffle-loading" />
+        <ActivityIndicator accessibilityLabel="Cargando" size="large" color={colors.brand} testID="raffle-loading" />
       </View>
     );
   } else if (!raffle || !tickets) {
@@ -209,8 +209,8 @@ function SelectionFooter({ selection, ticketPrice, rate, clearing, onClear, onPa
           onPress={onClear}
           busy={clearing}
           color={colors.background}
-          textColor={colors.danger}
-          spinnerColor={colors.danger}
+          textColor={colors.dangerDark}
+          spinnerColor={colors.dangerDark}
           style={styles.clearButton}
         />
       </View>
@@ -266,7 +266,7 @@ const styles = StyleSheet.create({
   },
   footerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   footerNumbers: { flex: 1, fontSize: fontSizes.sm, color: colors.text, fontWeight: '600' },
-  clearButton: { minHeight: 40, paddingHorizontal: spacing.md, borderRadius: radii.md },
+  clearButton: { minHeight: 44, paddingHorizontal: spacing.md, borderRadius: radii.md },
   amounts: { flex: 1 },
   usdTotal: { fontSize: fontSizes.lg, fontWeight: '800', color: colors.text },
   bsTotal: { fontSize: fontSizes.sm, color: colors.textMuted },

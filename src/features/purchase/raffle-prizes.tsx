@@ -51,7 +51,7 @@ export function RafflePrizes({ prizes, onOpenPrize, onOpenImage }: RafflePrizesP
             onPress={() => onOpenImage(imageUrl)}
             style={styles.thumbBox}
           >
-            <Image source={{ uri: imageUrl }} style={styles.thumb} contentFit="cover" />
+            <Image source={{ uri: imageUrl }} style={styles.thumb} contentFit="cover" accessibilityLabel={prize.name} />
             <Text style={styles.zoomMark}>🔍</Text>
           </Pressable>
         ) : null}
@@ -70,7 +70,7 @@ export function RafflePrizes({ prizes, onOpenPrize, onOpenImage }: RafflePrizesP
           style={styles.card}
         >
           {prize.imageUrl ? (
-            <Image source={{ uri: prize.imageUrl }} style={styles.cardImage} contentFit="cover" />
+            <Image source={{ uri: prize.imageUrl }} style={styles.cardImage} contentFit="cover" accessibilityLabel={prize.name} />
           ) : (
             <View style={[styles.cardImage, styles.placeholder]}>
               <Text style={styles.placeholderIcon}>🎁</Text>
@@ -84,10 +84,10 @@ export function RafflePrizes({ prizes, onOpenPrize, onOpenImage }: RafflePrizesP
 }
 
 /** Centred view over a dark overlay with "✕ Cerrar"; the system back closes it too. */
-function Overlay({ visible, onClose, children }: { visible: boolean; onClose: () => void; children: ReactNode }) {
+function Overlay({ visible, label, onClose, children }: { visible: boolean; label: string; onClose: () => void; children: ReactNode }) {
   return (
-    <Dialog visible={visible} wide onRequestClose={onClose}>
-      <Pressable accessibilityRole="button" onPress={onClose} style={styles.closeButton} hitSlop={8}>
+    <Dialog visible={visible} wide onRequestClose={onClose} accessibilityLabel={label}>
+      <Pressable accessibilityRole="button" onPress={onClose} style={styles.closeButton} hitSlop={12}>
         <Text style={styles.closeText}>✕ Cerrar</Text>
       </Pressable>
       {children}
@@ -98,11 +98,11 @@ function Overlay({ visible, onClose, children }: { visible: boolean; onClose: ()
 export function PrizeDetailView({ prize, onClose }: { prize: Prize | null; onClose: () => void }) {
   const value = prize ? valueText(prize) : null;
   return (
-    <Overlay visible={prize !== null} onClose={onClose}>
+    <Overlay visible={prize !== null} label={prize?.name ?? 'Premio'} onClose={onClose}>
       {prize ? (
         <View style={styles.detail}>
           {prize.imageUrl ? (
-            <Image source={{ uri: prize.imageUrl }} style={styles.detailImage} contentFit="contain" />
+            <Image source={{ uri: prize.imageUrl }} style={styles.detailImage} contentFit="contain" accessibilityLabel={prize.name} />
           ) : null}
           <Text style={styles.detailPlace}>{placeLabel(prize.place)}</Text>
           <Text style={styles.detailName}>{prize.name}</Text>
@@ -115,8 +115,8 @@ export function PrizeDetailView({ prize, onClose }: { prize: Prize | null; onClo
 
 export function ImageViewer({ uri, onClose }: { uri: string | null; onClose: () => void }) {
   return (
-    <Overlay visible={uri !== null} onClose={onClose}>
-      {uri ? <Image source={{ uri }} style={styles.fullImage} contentFit="contain" /> : null}
+    <Overlay visible={uri !== null} label="Imagen del premio" onClose={onClose}>
+      {uri ? <Image source={{ uri }} style={styles.fullImage} contentFit="contain" accessibilityLabel="Imagen del premio" /> : null}
     </Overlay>
   );
 }

@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   paidDate: { fontSize: fontSizes.xs, color: colors.textMuted, marginLeft: spacing.sm },
-  reference: { fontSize: fontSizes.xs, color: colors.grey, textAlign: 'right', marginTop: 6 },
+  reference: { fontSize: fontSizes.xs, color: colors.textMuted, textAlign: 'right', marginTop: 6 },
   actions: { justifyContent: 'center', alignItems: 'stretch', marginLeft: spacing.md, gap: spacing.sm },
   smallButton: { borderRadius: radii.sm, paddingVertical: spacing.sm, paddingHorizontal: spacing.md, alignItems: 'center' },
   smallButtonText: { color: colors.white, fontSize: fontSizes.sm, fontWeight: '700' },

@@ -125,7 +125,7 @@ export function TicketsScreen() {
   if (isLoading) {
     return (
       <View style={[styles.screen, styles.center]}>
-        <ActivityIndicator size="large" color={colors.brand} testID="tickets-loading" />
+        <ActivityIndicator accessibilityLabel="Cargando" size="large" color={colors.brand} testID="tickets-loading" />
       </View>
     );
   }

@@ -69,5 +69,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   methodIcon: { fontSize: 26, marginRight: spacing.md },
   methodTitle: { flex: 1, fontSize: fontSizes.md, fontWeight: '700', color: colors.text },
-  chevron: { fontSize: 26, color: colors.grey },
+  chevron: { fontSize: 26, color: colors.textMuted },
 });

@@ -57,7 +57,7 @@ export function PaymentDetails({
         <Text style={styles.cardTitle}>📝 Concepto del pago</Text>
         <View style={styles.conceptRow}>
           {paying ? (
-            <ActivityIndicator size="small" color={colors.brand} testID="concept-spinner" />
+            <ActivityIndicator accessibilityLabel="Cargando" size="small" color={colors.brand} testID="concept-spinner" />
           ) : (
             <>
               <Text style={styles.conceptText} selectable testID="payment-concept">

@@ -47,7 +47,13 @@ export function PaymentMethodSelector({
   const bsText = bsLabel(usdToBs(usdTotal, rate));
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={hold.close}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={hold.close}
+      accessibilityLabel={method ? 'Datos para el pago' : 'Selecciona forma de pago'}
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <View style={styles.header}>
