@@ -42,7 +42,9 @@ async function settle(page: Page): Promise<void> {
 /** Runs axe-core on the page and returns its violations of every impact. */
 export async function allViolations(page: Page): Promise<AxeViolation[]> {
   await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the debugging protocol rather than added as an inline <script>: the
+  // server's content policy refuses inline scripts, and the journeys fail on any refusal.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
