@@ -65,6 +65,12 @@ test('Chromium takes the web build as installable: manifest with its icons, a co
   });
   assert.ok(cached.includes('/'), 'the app shell is cached');
   assert.ok(cached.some((path) => path.startsWith('/_expo/static/js/')), 'the bundle is cached');
+  // Also the screens the bundle loads on first open, before any of them was opened.
+  const index = await (await page.request.get(journey.server.url)).text();
+  assert.ok(
+    cached.some((path) => path.startsWith('/_expo/static/js/') && !index.includes(path)),
+    'a screen loaded on first open is cached ahead',
+  );
   assert.deepEqual(cached.filter((path) => path.startsWith('/api')), []);
   await context.close();
   rmSync(profile, { recursive: true, force: true });
@@ -75,6 +81,15 @@ test('offline after loading, a reload still shows the tickets with the offline b
   await signIn(page, journey.server.url, DEMO_EMAIL, DEMO_PASSWORD);
   await controlledByServiceWorker(page);
   await waitForPath(page, '/home');
+
+  // A draw's results, seen once online (a screen whose code loads on first open).
+  await page.getByRole('tab', { name: /Resultados/ }).click();
+  await waitForPath(page, '/results');
+  await page.getByTestId('results-screen').getByRole('button').first().click();
+  await page.getByTestId('draw-results-screen').getByText('¡Sorteo Realizado!').waitFor();
+  const drawPath = new URL(page.url()).pathname;
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await waitForPath(page, '/results');
 
   await page.getByRole('tab', { name: /Mis Tickets/ }).click();
   await waitForPath(page, '/tickets');
@@ -89,6 +104,15 @@ test('offline after loading, a reload still shows the tickets with the offline b
   await waitForPath(page, '/tickets');
   await page.getByTestId('tickets-list').getByText('#200', { exact: true }).waitFor();
   await page.getByRole('alert').filter({ hasText: /^Sin conexión · datos de hace (menos de 1|\d+) min$/ }).waitFor();
+
+  // Still offline, the results and that draw open from what the device kept.
+  await page.getByRole('tab', { name: /Resultados/ }).click();
+  await waitForPath(page, '/results');
+  await page.getByTestId('results-screen').getByRole('button').first().click();
+  await waitForPath(page, drawPath);
+  await page.getByTestId('draw-results-screen').getByText('¡Sorteo Realizado!').waitFor();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await waitForPath(page, '/results');
 
   // Signing out needs no server.
   await page.getByRole('tab', { name: /Perfil/ }).click();

@@ -20,12 +20,39 @@ function referencedAssets(html) {
   return [...found];
 }
 
+/** A hashed file's text: the cached copy when there is one, else the network's (kept). */
+async function assetText(assets, path) {
+  let response = await assets.match(path);
+  if (!response) {
+    response = await fetch(path);
+    if (!response.ok) return '';
+    await assets.put(path, response.clone());
+  }
+  return response.text();
+}
+
+/**
+ * Everything a build needs offline: what its index.html loads, plus the screens its bundles load
+ * on first open (their addresses are written in those bundles).
+ */
+async function buildAssets(html) {
+  const assets = await caches.open(ASSET_CACHE);
+  const direct = referencedAssets(html);
+  const all = new Set(direct);
+  for (const path of direct.filter((p) => p.endsWith('.js'))) {
+    const code = await assetText(assets, path);
+    for (const match of code.matchAll(/\/?_expo\/static\/js\/web\/[A-Za-z0-9_.-]+\.js/g)) {
+      all.add(match[0].startsWith('/') ? match[0] : `/${match[0]}`);
+    }
+  }
+  return [...all];
+}
+
 async function cacheShell() {
   const shell = await caches.open(SHELL_CACHE);
   await shell.addAll(SHELL.map((path) => new Request(path, { cache: 'reload' })));
   const index = await shell.match(INDEX);
-  const assets = referencedAssets(index ? await index.text() : '');
-  await (await caches.open(ASSET_CACHE)).addAll(assets);
+  await refreshAssets(await buildAssets(index ? await index.text() : ''));
 }
 
 self.addEventListener('install', (event) => {
@@ -47,15 +74,12 @@ self.addEventListener('activate', (event) => {
  * index.html when there is no answer (every app path is the same single page). A fresh index
  * also brings its bundles into the cache and lets go of the ones no build uses any more.
  */
-async function handleNavigation(request) {
+async function handleNavigation(event) {
   try {
-    const response = await fetch(request);
+    const response = await fetch(event.request);
     if (response.ok && (response.headers.get('content-type') || '').includes('text/html')) {
-      const copy = response.clone();
-      const html = await copy.text();
-      const shell = await caches.open(SHELL_CACHE);
-      await shell.put(INDEX, new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
-      await refreshAssets(referencedAssets(html));
+      // The page is answered at once; its copy and its bundles are stored meanwhile.
+      event.waitUntil(keepShell(response.clone()));
     }
     return response;
   } catch (error) {
@@ -65,6 +89,13 @@ async function handleNavigation(request) {
   }
 }
 
+async function keepShell(response) {
+  const html = await response.text();
+  const shell = await caches.open(SHELL_CACHE);
+  await shell.put(INDEX, new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
+  await refreshAssets(await buildAssets(html));
+}
+
 async function refreshAssets(current) {
   const assets = await caches.open(ASSET_CACHE);
   await Promise.all(
@@ -72,8 +103,8 @@ async function refreshAssets(current) {
       if (!(await assets.match(path))) await assets.add(path).catch(() => undefined);
     }),
   );
-  // Old bundles go once a newer index stops naming them; other hashed assets (fonts, images)
-  // are referenced from inside the bundle and stay.
+  // Old bundles go once a newer build stops naming them; other hashed assets (fonts, images)
+  // stay.
   const keep = new Set(current);
   for (const request of await assets.keys()) {
     const path = new URL(request.url).pathname;
@@ -112,7 +143,7 @@ self.addEventListener('fetch', (event) => {
   // The API is never answered from here, with or without a connection.
   if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return;
 
-  if (request.mode === 'navigate') event.respondWith(handleNavigation(request));
+  if (request.mode === 'navigate') event.respondWith(handleNavigation(event));
   else if (isHashedAsset(url)) event.respondWith(handleAsset(request));
   else if (SHELL.includes(url.pathname)) event.respondWith(handleShellFile(request));
 });
