@@ -20,16 +20,23 @@ interface GridCell {
   userId?: string | null;
 }
 
-/** The grid as the server has it, seen by the demo player. */
-async function serverGrid(raffleId: string): Promise<GridCell[]> {
-  const api = `${journey.server.url}/api`;
-  const login = await fetch(`${api}/auth/login`, {
+let demoToken: Promise<string> | undefined;
+
+/** The demo player's token, asked for once: sign-ins are rate-limited. */
+function demoAccess(): Promise<string> {
+  demoToken ??= fetch(`${journey.server.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  }).then(async (answer) => ((await answer.json()) as { accessToken: string }).accessToken);
+  return demoToken;
+}
+
+/** The grid as the server has it, seen by the demo player. */
+async function serverGrid(raffleId: string): Promise<GridCell[]> {
+  const answer = await fetch(`${journey.server.url}/api/raffles/${raffleId}/tickets`, {
+    headers: { authorization: `Bearer ${await demoAccess()}` },
   });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const answer = await fetch(`${api}/raffles/${raffleId}/tickets`, { headers: { authorization: `Bearer ${accessToken}` } });
   return (await answer.json()) as GridCell[];
 }
 
