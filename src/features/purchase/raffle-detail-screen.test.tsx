@@ -109,6 +109,17 @@ describe('RaffleDetailScreen: grid', () => {
     expect(screen.queryByText(/^Números:/)).toBeNull();
   });
 
+  it('once sales are closed shows why, offers no search or random pick, and no cell can be picked', async () => {
+    await renderDetail({ raffle: { ...baseRaffle, salesClosed: true }, grid: tickets(40, { 2: { status: 'paid', userId: 'u-9' } }) });
+    expect(screen.getByText('🔒 Ventas cerradas: este sorteo ya no admite compras.')).toBeTruthy();
+    expect(screen.queryByText(/Al azar/)).toBeNull();
+    expect(screen.getByTestId('ticket-1').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(cellLabel(2)).toBe('Número 2, Vendido');
+    await tap(1);
+    expect(block).not.toHaveBeenCalled();
+    expect(screen.queryByText(/^Números:/)).toBeNull();
+  });
+
   it('picks a number held by this user from an earlier visit again, with a new block', async () => {
     await renderDetail({ grid: tickets(40, { 6: { status: 'blocked', userId: testUser.id } }) });
     await tap(6);

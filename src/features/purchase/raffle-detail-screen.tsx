@@ -83,6 +83,8 @@ export function RaffleDetailScreen() {
     );
   } else {
     const total = raffle.totalTickets ?? 0;
+    // Once sales close the server refuses every pick; the grid stays for the record.
+    const closed = raffle.salesClosed === true;
     body = (
       <>
         <RaffleHeader
@@ -98,7 +100,13 @@ export function RaffleDetailScreen() {
           <ProgressBar percentage={soldPercentage(soldCount, total)} sold={soldCount} total={total} />
           <DrawCommitment raffle={raffle} />
         </View>
-        <NumberFinder onSearch={handleSearch} onRandom={handleRandom} maxCount={randomRoom} />
+        {closed ? (
+          <Text style={styles.closedNotice} accessibilityRole="text">
+            🔒 Ventas cerradas: este sorteo ya no admite compras.
+          </Text>
+        ) : (
+          <NumberFinder onSearch={handleSearch} onRandom={handleRandom} maxCount={randomRoom} />
+        )}
         <TicketGrid
           ref={gridRef}
           total={tickets.total}
@@ -107,9 +115,10 @@ export function RaffleDetailScreen() {
           selection={gridSelection}
           marked={marked}
           onToggle={toggleNumber}
+          readOnly={closed}
           header={LEGEND}
         />
-        {selection.length > 0 ? (
+        {selection.length > 0 && !closed ? (
           <SelectionFooter
             selection={selection}
             ticketPrice={raffle.ticketPrice}
@@ -257,6 +266,14 @@ const styles = StyleSheet.create({
   legendItem: { flexDirection: 'row', alignItems: 'center' },
   legendDot: { width: 14, height: 14, borderRadius: 7, borderWidth: 2, marginRight: spacing.xs },
   legendText: { fontSize: fontSizes.xs, color: colors.textMuted },
+  closedNotice: {
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    color: colors.textMuted,
+    fontSize: fontSizes.sm,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   footer: {
     backgroundColor: colors.card,
     borderTopWidth: 1,

@@ -72,6 +72,8 @@ interface TicketGridProps {
   /** Numbers drawn with a ring for a moment (a search hit, a random pick); stable like `selection`. */
   marked?: SelectionStore;
   onToggle: ToggleNumber;
+  /** Sales are over: every cell shows its state and none can be picked. */
+  readOnly?: boolean;
   header?: ReactElement;
   ref?: Ref<TicketGridHandle>;
 }
@@ -82,7 +84,7 @@ interface TicketGridProps {
  * a tap nor a grid answer re-renders it. The selection and the grid's statuses reach each cell
  * through its own subscriptions, so a change wakes only the cells of the numbers it touches.
  */
-export const TicketGrid = memo(function TicketGrid({ total, cells, userId, selection, marked, onToggle, header, ref }: TicketGridProps) {
+export const TicketGrid = memo(function TicketGrid({ total, cells, userId, selection, marked, onToggle, readOnly = false, header, ref }: TicketGridProps) {
   const { width, height } = useWindowDimensions();
   const { columns, cellSize } = gridGeometry(width);
   // FlatList counts rows here, not cells.
@@ -106,8 +108,8 @@ export const TicketGrid = memo(function TicketGrid({ total, cells, userId, selec
   );
 
   const renderItem = useCallback<ListRenderItem<number>>(
-    ({ item }) => <TicketCell number={item} userId={userId} size={cellSize} onToggle={onToggle} />,
-    [userId, cellSize, onToggle],
+    ({ item }) => <TicketCell number={item} userId={userId} size={cellSize} onToggle={onToggle} readOnly={readOnly} />,
+    [userId, cellSize, onToggle, readOnly],
   );
 
   const listRef = useRef<FlatList<number>>(null);
@@ -191,15 +193,16 @@ interface TicketCellProps {
   userId: string | undefined;
   size: number;
   onToggle: ToggleNumber;
+  readOnly: boolean;
 }
 
-function TicketCellView({ number, userId, size, onToggle }: TicketCellProps) {
+function TicketCellView({ number, userId, size, onToggle, readOnly }: TicketCellProps) {
   const { status, userId: holderId } = useGridCell(number);
   const selected = useIsSelected(number);
   const marked = useIsMarked(number);
   const register = useCellRegistration(number);
   const holderIsMe = userId !== undefined && holderId === userId;
-  const disabled = isTicketDisabled(status, holderIsMe);
+  const disabled = readOnly || isTicketDisabled(status, holderIsMe);
   const lookLabel = ticketLookLabel(ticketLookKey(status, holderIsMe, selected));
   return (
     <Pressable
