@@ -264,6 +264,8 @@ export interface OperatorPayment {
   reviewedAt?: string | null;
   rejectReason?: string | null;
   reviewedBy?: string | null;
+  /** Reported after its reservation lapsed, when its numbers had gone to someone else: refund or settle. */
+  numbersUnavailable?: boolean;
   createdAt?: string;
 }
 

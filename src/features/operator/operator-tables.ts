@@ -113,3 +113,6 @@ export function couponState(coupon: Pick<OperatorCoupon, 'status' | 'handedOverA
   if (coupon.status === 'coupon_sent') return 'ready';
   return 'not_ready';
 }
+
+/** The flag of a payment reported after its numbers went to someone else. */
+export const NUMBERS_UNAVAILABLE_NOTE = '⚠️ Números ya no disponibles: reembolsa el pago o asígnale otros números.';

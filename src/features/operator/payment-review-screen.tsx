@@ -17,7 +17,7 @@ import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { ErrorState, LoadingState, operatorStyles } from './operator-frame';
 import { OperatorImage } from './operator-image';
-import { methodAmount, methodTitle, PAYMENT_REJECT_REASONS } from './operator-tables';
+import { methodAmount, methodTitle, NUMBERS_UNAVAILABLE_NOTE, PAYMENT_REJECT_REASONS } from './operator-tables';
 import { RejectReason } from './reject-reason';
 import { useNow } from './use-now';
 
@@ -169,7 +169,7 @@ function Details({ payment: p, amount, waited }: { payment: OperatorPayment; amo
   const rows: [string, string][] = [
     ['Jugador', `${p.user.fullName} · ${p.user.email}`],
     ['Sorteo', `${raffleCode(p.raffle.serialId)} ${p.raffle.title}`],
-    ['Números', p.ticketNumbers.join(', ')],
+    ['Números', p.numbersUnavailable ? `${p.ticketNumbers.join(', ')}\n${NUMBERS_UNAVAILABLE_NOTE}` : p.ticketNumbers.join(', ')],
     ['Método', methodTitle(p.method)],
     ['Monto', amount],
     ['Ref. bancaria', p.bankReference ?? '—'],

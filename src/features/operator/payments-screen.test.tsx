@@ -42,6 +42,13 @@ describe('PaymentsScreen', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/operator/payments/pay-1');
   });
 
+  it('flags a payment reported after its numbers went to someone else, and only that one', async () => {
+    jest.mocked(getPaymentsInReview).mockResolvedValue([payment({ numbersUnavailable: true }), payment({ id: 'pay-2', reference: 'SV001-0043' })]);
+    await renderWithProviders(<PaymentsScreen />);
+    expect(await screen.findAllByText('María Pérez')).toHaveLength(2);
+    expect(screen.getAllByText('⚠️ Números ya no disponibles: reembolsa el pago o asígnale otros números.')).toHaveLength(1);
+  });
+
   it('filters by a raffle on sale and back to all', async () => {
     jest.mocked(getPaymentsInReview).mockResolvedValue([]);
     await renderWithProviders(<PaymentsScreen />);

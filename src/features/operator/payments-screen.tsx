@@ -12,7 +12,7 @@ import { formatWaited, raffleCode } from '@/lib/format';
 import { colors, fontSizes, spacing } from '@/theme';
 
 import { Chip, EmptyState, ErrorState, LoadingState, OperatorHeader, operatorStyles } from './operator-frame';
-import { methodAmount, methodTitle } from './operator-tables';
+import { methodAmount, methodTitle, NUMBERS_UNAVAILABLE_NOTE } from './operator-tables';
 import { useNow } from './use-now';
 
 // Players wait on these; new reports should show up without a pull.
@@ -84,6 +84,7 @@ function PaymentRow({ payment, amount, waited, onPress }: { payment: OperatorPay
       </View>
       <Text style={operatorStyles.muted}>{payment.user.email}</Text>
       <Text style={operatorStyles.rowText}>Números: {payment.ticketNumbers.join(', ')}</Text>
+      {payment.numbersUnavailable ? <Text style={styles.flag}>{NUMBERS_UNAVAILABLE_NOTE}</Text> : null}
       <Text style={operatorStyles.rowText}>
         {methodTitle(payment.method)} · <Text style={styles.amount}>{amount}</Text>
       </Text>
@@ -99,5 +100,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   waited: { fontSize: fontSizes.xs, color: colors.amberText, fontWeight: '700' },
   amount: { fontWeight: '800' },
+  flag: { fontSize: fontSizes.sm, color: colors.dangerDark, fontWeight: '700' },
   pressed: { opacity: 0.7 },
 });
