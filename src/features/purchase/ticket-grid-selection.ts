@@ -1,6 +1,8 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { View } from 'react-native';
 
+import { createNumberListeners } from './number-listeners';
+
 /**
  * The picked numbers as seen by the grid cells. Each cell subscribes to its own number only, so a
  * tap wakes the one or two cells whose look changes instead of re-rendering every mounted row.
@@ -14,7 +16,7 @@ export interface SelectionStore {
 
 export function createSelectionStore(): SelectionStore {
   let current = new Set<number>();
-  const listeners = new Map<number, Set<() => void>>();
+  const listeners = createNumberListeners();
 
   return {
     has: (number) => current.has(number),
@@ -28,20 +30,9 @@ export function createSelectionStore(): SelectionStore {
         if (!current.has(n)) changed.push(n);
       });
       current = next;
-      changed.forEach((n) => listeners.get(n)?.forEach((listener) => listener()));
+      changed.forEach(listeners.notify);
     },
-    subscribe: (number, listener) => {
-      let forNumber = listeners.get(number);
-      if (!forNumber) {
-        forNumber = new Set();
-        listeners.set(number, forNumber);
-      }
-      forNumber.add(listener);
-      return () => {
-        forNumber.delete(listener);
-        if (forNumber.size === 0) listeners.delete(number);
-      };
-    },
+    subscribe: listeners.add,
   };
 }
 

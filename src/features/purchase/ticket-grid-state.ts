@@ -3,6 +3,8 @@ import { createContext, useCallback, useContext, useSyncExternalStore } from 're
 
 import type { TicketGridChanges, TicketStatus } from '@/api/types';
 
+import { createNumberListeners } from './number-listeners';
+
 /** What decides one cell's look: its status and holder. */
 export interface GridCell {
   readonly status: TicketStatus | (string & {});
@@ -78,7 +80,7 @@ export interface GridCells {
  */
 export function createGridCells(client: QueryClient, queryKey: QueryKey): GridCells {
   const read = () => client.getQueryData<TicketGridData>(queryKey);
-  const listeners = new Map<number, Set<() => void>>();
+  const listeners = createNumberListeners();
   let shown = read();
   let stop: (() => void) | null = null;
 
@@ -87,11 +89,11 @@ export function createGridCells(client: QueryClient, queryKey: QueryKey): GridCe
     if (next === shown) return;
     const before = shown;
     shown = next;
-    listeners.forEach((forNumber, number) => {
+    for (const number of [...listeners.numbers()]) {
       const was = before?.cells[number - 1] ?? AVAILABLE;
       const is = next?.cells[number - 1] ?? AVAILABLE;
-      if (was !== is) forNumber.forEach((listener) => listener());
-    });
+      if (was !== is) listeners.notify(number);
+    }
   };
 
   return {
@@ -104,16 +106,10 @@ export function createGridCells(client: QueryClient, queryKey: QueryKey): GridCe
           if (event.query.queryHash === hash) onCacheChange();
         });
       }
-      let forNumber = listeners.get(number);
-      if (!forNumber) {
-        forNumber = new Set();
-        listeners.set(number, forNumber);
-      }
-      forNumber.add(listener);
+      const off = listeners.add(number, listener);
       return () => {
-        forNumber.delete(listener);
-        if (forNumber.size === 0) listeners.delete(number);
-        if (listeners.size === 0 && stop) {
+        off();
+        if (listeners.size() === 0 && stop) {
           stop();
           stop = null;
         }
