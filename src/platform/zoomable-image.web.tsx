@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { StepButton } from '@/components/step-button';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export interface ZoomableImageProps {
@@ -31,31 +32,17 @@ export function ZoomableImage({ uri, label, testID }: ZoomableImageProps) {
         </ScrollView>
       </ScrollView>
       <View style={styles.controls}>
-        <ZoomButton label="−" name="Alejar" disabled={step === 0} onPress={() => setStep((s) => Math.max(0, s - 1))} />
+        <StepButton label="−" name="Alejar" disabled={step === 0} onPress={() => setStep((s) => Math.max(0, s - 1))} textStyle={styles.buttonText} />
         <Text style={styles.level}>{`${Math.round(zoom * 100)} %`}</Text>
-        <ZoomButton
+        <StepButton
           label="+"
           name="Acercar"
           disabled={step === STEPS.length - 1}
           onPress={() => setStep((s) => Math.min(STEPS.length - 1, s + 1))}
+          textStyle={styles.buttonText}
         />
       </View>
     </View>
-  );
-}
-
-function ZoomButton({ label, name, disabled, onPress }: { label: string; name: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.button, disabled && styles.disabled]}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -72,8 +59,6 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     paddingHorizontal: spacing.sm,
   },
-  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: colors.white, fontSize: fontSizes.xl, fontWeight: '700' },
   level: { color: colors.white, fontSize: fontSizes.sm, minWidth: 56, textAlign: 'center' },
-  disabled: { opacity: 0.4 },
 });

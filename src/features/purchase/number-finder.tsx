@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/button';
+import { StepButton } from '@/components/step-button';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { parseSearchedNumber } from './number-search';
@@ -55,11 +56,25 @@ export function NumberFinder({ onSearch, onRandom, maxCount }: NumberFinderProps
       <View style={styles.row}>
         <Button label="🎲 Al azar" onPress={handleRandom} color={colors.brand} style={styles.randomButton} />
         <View style={styles.stepper} role="group" accessibilityLabel={`Cantidad al azar: ${shownCount}`}>
-          <StepButton label="−" name="Uno menos" disabled={shownCount <= 1} onPress={() => setCount(shownCount - 1)} />
+          <StepButton
+            label="−"
+            name="Uno menos"
+            disabled={shownCount <= 1}
+            onPress={() => setCount(shownCount - 1)}
+            style={styles.step}
+            textStyle={styles.stepText}
+          />
           <Text style={styles.count} testID="random-count">
             {shownCount}
           </Text>
-          <StepButton label="+" name="Uno más" disabled={shownCount >= ceiling} onPress={() => setCount(shownCount + 1)} />
+          <StepButton
+            label="+"
+            name="Uno más"
+            disabled={shownCount >= ceiling}
+            onPress={() => setCount(shownCount + 1)}
+            style={styles.step}
+            textStyle={styles.stepText}
+          />
         </View>
       </View>
       {message ? (
@@ -68,21 +83,6 @@ export function NumberFinder({ onSearch, onRandom, maxCount }: NumberFinderProps
         </Text>
       ) : null}
     </View>
-  );
-}
-
-function StepButton({ label, name, disabled, onPress }: { label: string; name: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.step, disabled && styles.stepDisabled]}
-    >
-      <Text style={styles.stepText}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -103,16 +103,7 @@ const styles = StyleSheet.create({
   goButton: { minHeight: 44, paddingHorizontal: spacing.lg },
   randomButton: { flex: 1, minHeight: 44 },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  step: {
-    minWidth: 44,
-    minHeight: 44,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stepDisabled: { opacity: 0.4 },
+  step: { borderRadius: radii.md, borderWidth: 1, borderColor: colors.border },
   stepText: { fontSize: fontSizes.lg, fontWeight: '700', color: colors.brand },
   count: { minWidth: 28, textAlign: 'center', fontSize: fontSizes.md, fontWeight: '700', color: colors.text },
   message: { fontSize: fontSizes.sm, color: colors.text, paddingBottom: spacing.xs },
