@@ -12,6 +12,7 @@ import { newToken } from '../server/src/security.js';
 import { openStore } from '../server/src/store/index.js';
 import { startServerProcess, type ServerProcess } from '../server/test/support/server-process.js';
 import type { BenchReport } from './server-bench.js';
+import { percentile } from './stats.js';
 
 /**
  * The grid on the wire, against a real server process on loopback (SQLite, production mode):
@@ -56,9 +57,6 @@ interface Answer {
   body: string;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 const p99 = (xs: number[]) => percentile([...xs].sort((a, b) => a - b), 99);
 
 function decoded(encoding: string | undefined, raw: Buffer): string {

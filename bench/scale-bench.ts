@@ -9,6 +9,7 @@ import { openStore } from '../server/src/store/index.js';
 import { startPgCluster } from '../server/test/support/pg-cluster.js';
 import { startServerProcess, type ServerProcess } from '../server/test/support/server-process.js';
 import type { BenchReport } from './server-bench.js';
+import { percentile, type Sample } from './stats.js';
 
 /**
  * Past one machine: block+unblock throughput and p99 with 50 and 200 concurrent clients, on the
@@ -24,14 +25,7 @@ const HEALTH_PER_CLIENT = 40;
 /** Pairs per client: the same total work at either client count. */
 const PAIR_TOTAL = 8_000;
 
-interface Sample {
-  ms: number;
-  status: number;
-}
 
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 const p99 = (samples: Sample[]) => percentile(samples.map((s) => s.ms).sort((a, b) => a - b), 99);
 

@@ -7,6 +7,7 @@ import { newSeedHex } from '../server/src/draw.js';
 import { newToken } from '../server/src/security.js';
 import { openStore } from '../server/src/store/index.js';
 import { startServerProcess, type ServerProcess } from '../server/test/support/server-process.js';
+import { percentile, type Sample } from './stats.js';
 
 /**
  * Block and unblock under 50 concurrent clients against a real server on loopback (its own
@@ -26,15 +27,7 @@ export interface BenchReport {
   metrics: Record<string, number>;
 }
 
-interface Sample {
-  ms: number;
-  status: number;
-}
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 function stats(samples: Sample[]) {
   const ms = samples.map((s) => s.ms).sort((a, b) => a - b);
