@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { buy, grid, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import postgres from 'postgres';
+import { buy, grid, startTestServer, TEST_STORE, type TestServer, type TestUser } from './helpers.js';
 
 const MIN = 60_000;
 const STATUS: Record<string, string> = { a: 'available', b: 'blocked', r: 'reserved', i: 'in_review', p: 'paid' };
@@ -155,6 +156,31 @@ describe('grid changes since a version', () => {
     assert.deepEqual(listed(await changes(r.id)).get(9), { status: 'blocked', userId: beto.id });
     assert.deepEqual([...listed(await changes(r.id, first.version))], [[9, { status: 'blocked', userId: beto.id }]]);
     assert.equal((await grid(s, r.id)).get(9)!.status, 'blocked');
+  });
+
+  // Many changes of one raffle commit side by side on PostgreSQL, so one that began before a read
+  // may commit after a later one: it must still come in the changes after that read.
+  test('a change that commits after a read, though begun before it, is in the next answer', {
+    skip: TEST_STORE !== 'postgres' ? 'transacciones simultáneas solo sobre PostgreSQL' : false,
+  }, async () => {
+    const r = await s.raffle({ totalTickets: 50 });
+    const sql = postgres(s.settings.databaseUrl!, { max: 1, onnotice: () => {} });
+    try {
+      const open = await sql.reserve();
+      await open`BEGIN`;
+      await open`UPDATE tickets SET status = 'blocked', user_id = ${beto.id}, expires_at = ${s.clock.now() + 5 * MIN} WHERE raffle_id = ${r.id} AND number = 9`;
+      await act(ana, r.id, 'POST', 'block', [3]);
+      const read = await changes(r.id);
+      assert.deepEqual([...listed(read)], [[3, { status: 'blocked', userId: ana.id }]]);
+      assert.equal((await grid(s, r.id)).get(9)!.status, 'available');
+      await open`COMMIT`;
+      open.release();
+      assert.deepEqual(listed(await changes(r.id, read.version)).get(9), { status: 'blocked', userId: beto.id });
+      assert.deepEqual(listed(await changes(r.id)).get(9), { status: 'blocked', userId: beto.id });
+      assert.equal((await grid(s, r.id)).get(9)!.status, 'blocked');
+    } finally {
+      await sql.end();
+    }
   });
 
   test('an unknown raffle is a 404 in Spanish; long answers go compressed when the client takes it', async () => {

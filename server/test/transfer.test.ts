@@ -35,13 +35,21 @@ async function operator(settings: Settings, ...args: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-/** An export's rows by table, independent of row order and of a store's own bookkeeping column. */
-function rowsOf(file: string): Record<string, string[]> {
+/**
+ * Each store's own record of where grids stand: not moved, since a client's grid point means
+ * nothing to another database (it gets the whole grid once).
+ */
+const GRID_POINTS = ['seq', 'tickets_version', 'changed_in', 'changed_xid', 'grid_changed_xid'];
+/** Counters SQLite keeps beside the numbers; PostgreSQL counts the numbers when read. */
+const COUNTERS = ['taken', 'sold'];
+
+/** An export's rows by table, independent of row order and of the columns left out. */
+function rowsOf(file: string, leftOut: readonly string[] = GRID_POINTS): Record<string, string[]> {
   const [, ...lines] = readFileSync(file, 'utf8').trim().split('\n');
   const tables: Record<string, string[]> = {};
   for (const line of lines) {
     const { t, r } = JSON.parse(line) as { t: string; r: Record<string, unknown> };
-    delete r.seq;
+    for (const column of leftOut) delete r[column];
     (tables[t] ??= []).push(JSON.stringify(Object.fromEntries(Object.entries(r).sort(([a], [b]) => a.localeCompare(b)))));
   }
   for (const rows of Object.values(tables)) rows.sort();
@@ -75,7 +83,8 @@ test(`the demo data moves SQLite → ${target} → SQLite without losing a row`,
 
   const original = rowsOf(first);
   assert.ok(original.tickets!.length > 10_000, 'the demo raffles and their numbers are in it');
-  assert.deepEqual(rowsOf(second), original);
+  assert.deepEqual(rowsOf(second, [...GRID_POINTS, ...COUNTERS]), rowsOf(first, [...GRID_POINTS, ...COUNTERS]));
+  // Back on SQLite the counters are worked out again from the numbers.
   assert.deepEqual(rowsOf(third), original);
 
   // The moved database works: the demo account signs in with its password, the grids are the same.

@@ -159,11 +159,25 @@ export function holdCap(settings: ServiceContext['settings'], raffle: { totalTic
   return Math.min(share, raffle.maxTicketsBuy ? 2 * raffle.maxTicketsBuy : settings.maxOpenPerUser);
 }
 
+/** A raffle's size and purchase limit never change once it exists: each store's are kept here. */
+const termsKept = new WeakMap<object, Map<string, { totalTickets: number; maxTicketsBuy: number | null }>>();
+
+async function raffleTerms(ctx: ServiceContext, raffleId: string): Promise<{ totalTickets: number; maxTicketsBuy: number | null }> {
+  let kept = termsKept.get(ctx.store);
+  if (!kept) termsKept.set(ctx.store, (kept = new Map()));
+  const known = kept.get(raffleId);
+  if (known) return known;
+  const raffle = await ctx.store.getRaffle(raffleId, ctx.clock.now());
+  if (!raffle) throw refuse('raffle_not_found');
+  if (kept.size >= 1_000) kept.clear();
+  const terms = { totalTickets: raffle.totalTickets, maxTicketsBuy: raffle.maxTicketsBuy };
+  kept.set(raffleId, terms);
+  return terms;
+}
+
 /** Holds numbers for a moment while the player picks. */
 export async function holdNumbers(ctx: ServiceContext, r: NumbersRequest): Promise<void> {
-  const raffle = await ctx.store.getRaffle(r.raffleId, ctx.clock.now());
-  if (!raffle) throw refuse('raffle_not_found');
-  return ctx.store.block({ ...change(ctx, r), cap: holdCap(ctx.settings, raffle) });
+  return ctx.store.block({ ...change(ctx, r), cap: holdCap(ctx.settings, await raffleTerms(ctx, r.raffleId)) });
 }
 
 /** Releases the caller's own holds among the numbers; others' numbers are left as they are. */

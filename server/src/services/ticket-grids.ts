@@ -174,14 +174,19 @@ export class GridKeeper {
         this.touch(grid);
         return grid;
       }
+      // A refresh already running may have started before that version: wait for it, then look again.
       const running = this.pending.get(raffleId);
       if (running) {
         await running.catch(() => undefined);
         continue;
       }
+      // One of our own starts after the version was read, so it has every change up to it (a
+      // store's point may stay behind its newest change while older transactions still run).
       const refresh = this.refresh(raffleId, grid).finally(() => this.pending.delete(raffleId));
       this.pending.set(raffleId, refresh);
-      await refresh;
+      const fresh = await refresh;
+      this.touch(fresh);
+      return fresh;
     }
   }
 

@@ -307,6 +307,12 @@ CREATE INDEX attempts_expiry ON attempts(expires_at);
 ALTER TABLE payments ADD COLUMN receipt_bytes INTEGER NOT NULL DEFAULT 0;
 `,
   },
+  {
+    version: 7,
+    name: 'numbers counted and changes tracked without a per-raffle counter',
+    // One writer at a time here: the raffle's own counters cost no waiting, and stay.
+    sql: `SELECT 1;`,
+  },
 ];
 
 export function migrate(db: Database.Database, now: number): number[] {

@@ -2,12 +2,12 @@ import { newId } from '../../ids.js';
 import { sameHash } from '../../security.js';
 import { refuse } from '../errors.js';
 import type { AccountStore, CodeResult, UserRecord } from '../types.js';
-import { isUniqueViolation, type PgDb, type Tx } from './db.js';
+import { isUniqueViolation, type PgDb, type Tx, PREPARED } from './db.js';
 import { USER_COLUMNS } from './rows.js';
 
 export function accountsArea(s: PgDb): AccountStore {
   const userBy = async (sql: Tx, where: string, param: unknown) =>
-    (await sql.unsafe<UserRecord[]>(`SELECT ${USER_COLUMNS} FROM users u WHERE ${where}`, [param as string]))[0] ?? null;
+    (await sql.unsafe<UserRecord[]>(`SELECT ${USER_COLUMNS} FROM users u WHERE ${where}`, [param as string], PREPARED))[0] ?? null;
   return {
     async createUser(input) {
       const id = newId('u');
@@ -37,7 +37,7 @@ export function accountsArea(s: PgDb): AccountStore {
 
     async findSessionUser(tokenHash, now) {
       const rows = await s.sql.unsafe<UserRecord[]>(`SELECT ${USER_COLUMNS} FROM sessions se JOIN users u ON u.id = se.user_id
-        WHERE se.token_hash = $1 AND se.revoked_at IS NULL AND se.expires_at > $2`, [tokenHash, now]);
+        WHERE se.token_hash = $1 AND se.revoked_at IS NULL AND se.expires_at > $2`, [tokenHash, now], PREPARED);
       return rows[0] ?? null;
     },
 

@@ -1,12 +1,12 @@
 import { couponCode } from '../../ids.js';
 import { refuse } from '../errors.js';
 import type { ClaimStore, WinnerRecord, WinnerStatus } from '../types.js';
-import { isUniqueViolation, type PgDb } from './db.js';
+import { isUniqueViolation, type PgDb, PREPARED } from './db.js';
 import { WINNER_SELECT } from './rows.js';
 
 export function claimsArea(s: PgDb): ClaimStore {
   const winnerBy = async (where: string, param: string) =>
-    (await s.sql.unsafe<WinnerRecord[]>(`${WINNER_SELECT} WHERE ${where}`, [param]))[0] ?? null;
+    (await s.sql.unsafe<WinnerRecord[]>(`${WINNER_SELECT} WHERE ${where}`, [param], PREPARED))[0] ?? null;
 
   const review = (winnerId: string, status: WinnerStatus, coupon: string | null, now: number, reason: string | null = null) =>
     s.tx(async (sql) => {
@@ -19,7 +19,7 @@ export function claimsArea(s: PgDb): ClaimStore {
 
   return {
     async listUserWinners(userId) {
-      return [...(await s.sql.unsafe<WinnerRecord[]>(`${WINNER_SELECT} WHERE w.user_id = $1 ORDER BY w.created_at DESC, w.place`, [userId]))];
+      return [...(await s.sql.unsafe<WinnerRecord[]>(`${WINNER_SELECT} WHERE w.user_id = $1 ORDER BY w.created_at DESC, w.place`, [userId], PREPARED))];
     },
 
     async getWinner(winnerId) {
@@ -44,8 +44,8 @@ export function claimsArea(s: PgDb): ClaimStore {
     async listClaims(filter) {
       const rows = filter.status
         ? await s.sql.unsafe<WinnerRecord[]>(`${WINNER_SELECT} WHERE w.status = $1 ORDER BY COALESCE(w.submitted_at, w.created_at) DESC LIMIT $2`,
-          [filter.status, filter.limit ?? 200])
-        : await s.sql.unsafe<WinnerRecord[]>(`${WINNER_SELECT} ORDER BY COALESCE(w.submitted_at, w.created_at) DESC LIMIT $1`, [filter.limit ?? 200]);
+          [filter.status, filter.limit ?? 200], PREPARED)
+        : await s.sql.unsafe<WinnerRecord[]>(`${WINNER_SELECT} ORDER BY COALESCE(w.submitted_at, w.created_at) DESC LIMIT $1`, [filter.limit ?? 200], PREPARED);
       return [...rows];
     },
 

@@ -18,6 +18,9 @@ export function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string } | null)?.code === '23505';
 }
 
+/** Statements run often: parsed once per connection, and sent with their values in one round trip. */
+export const PREPARED = { prepare: true } as const;
+
 export const RELEASE = `status = 'available', user_id = NULL, expires_at = NULL, reserved_at = NULL, payment_id = NULL`;
 
 /**
@@ -43,10 +46,10 @@ export class PgDb {
    * One change in one transaction. Conditional updates decide under row locks at READ COMMITTED;
    * a serialisation failure or deadlock is retried a bounded number of times with a short jitter.
    */
-  async tx<T>(fn: (sql: postgres.TransactionSql) => Promise<T>): Promise<T> {
+  async tx<T>(fn: (sql: postgres.TransactionSql) => Promise<T>, mode = ''): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return (await this.sql.begin(fn)) as T;
+        return (await this.sql.begin(mode, fn)) as T;
       } catch (err) {
         const code = (err as { code?: string }).code;
         if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
@@ -57,10 +60,7 @@ export class PgDb {
 
   /** A consistent read of several statements. */
   snapshot<T>(fn: (sql: postgres.TransactionSql) => Promise<T>): Promise<T> {
-    return this.tx(async (sql) => {
-      await sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY`;
-      return fn(sql);
-    });
+    return this.tx(fn, 'ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 
   async migrate(now: number): Promise<number[]> {
@@ -83,10 +83,10 @@ export class PgDb {
    * Releases one raffle's lapsed holds and reservations and marks its lapsed payments, inside a
    * change of that raffle; the timer's sweep does every raffle.
    */
-  async sweepRaffle(sql: Tx, raffleId: string, now: number): Promise<void> {
+  sweepRaffle(sql: Tx, raffleId: string, now: number): PromiseLike<unknown> {
     // One round trip for both, inside a change that holds locks until it commits.
-    await sql.unsafe(`WITH released AS (UPDATE tickets SET ${RELEASE} WHERE raffle_id = $1 AND expires_at <= $2 RETURNING 1)
-      UPDATE payments SET status = 'expired' WHERE raffle_id = $1 AND status = 'pending' AND expires_at <= $2`, [raffleId, now]);
+    return sql.unsafe(`WITH released AS (UPDATE tickets SET ${RELEASE} WHERE raffle_id = $1 AND expires_at <= $2 RETURNING 1)
+      UPDATE payments SET status = 'expired' WHERE raffle_id = $1 AND status = 'pending' AND expires_at <= $2`, [raffleId, now], PREPARED);
   }
 
   async close(): Promise<void> {

@@ -4,7 +4,7 @@ import { computeDraw, DRAW_V1, DRAW_V2, poolHashOf, type DrawScheme } from '../.
 import { refuse } from '../errors.js';
 import { toFreeze, type FreezeRow, type SaleRaffle } from '../records.js';
 import type { DrawRecord, DrawStore, DrawWinnerRecord, FreezeRecord, PendingDraw, PrizeRecord } from '../types.js';
-import { RELEASE, type PgDb, type Tx } from './db.js';
+import { RELEASE, type PgDb, type Tx, PREPARED } from './db.js';
 import { SALE_RAFFLE_COLUMNS } from './numbers.js';
 import { PRIZE_COLUMNS } from './rows.js';
 
@@ -18,7 +18,7 @@ async function freezeOf(sql: Tx, raffleId: string): Promise<FreezeRecord | null>
 
 /** The raffle, locked for the draw's steps: the row lock makes each step happen once, whichever process asks. */
 async function openRaffle(sql: Tx, raffleId: string): Promise<SaleRaffle> {
-  const [raffle] = await sql.unsafe<SaleRaffle[]>(`SELECT ${SALE_RAFFLE_COLUMNS} FROM raffles WHERE id = $1 FOR UPDATE`, [raffleId]);
+  const [raffle] = await sql.unsafe<SaleRaffle[]>(`SELECT ${SALE_RAFFLE_COLUMNS} FROM raffles WHERE id = $1 FOR UPDATE`, [raffleId], PREPARED);
   if (!raffle) throw refuse('raffle_not_found');
   if (raffle.status !== 'active') throw refuse('raffle_drawn');
   return raffle;
@@ -32,7 +32,7 @@ async function inReview(sql: Tx, raffleId: string): Promise<number> {
 /** Unreported payments, holds and reservations let go; what is paid or in review stays. */
 async function releaseOpen(sql: Tx, raffleId: string): Promise<void> {
   await sql`UPDATE payments SET status = 'cancelled' WHERE raffle_id = ${raffleId} AND status = 'pending'`;
-  await sql.unsafe(`UPDATE tickets SET ${RELEASE} WHERE raffle_id = $1 AND status IN ('blocked', 'reserved')`, [raffleId]);
+  await sql.unsafe(`UPDATE tickets SET ${RELEASE} WHERE raffle_id = $1 AND status IN ('blocked', 'reserved')`, [raffleId], PREPARED);
 }
 
 async function paidNumbers(sql: Tx, raffleId: string): Promise<number[]> {
@@ -52,7 +52,7 @@ export function drawsArea(s: PgDb): DrawStore {
           if (paid < raffle.totalTickets) return false;
         }
         await releaseOpen(sql, raffleId);
-        await sql`UPDATE raffles SET sales_closed_at = ${now}, updated_at = ${now}, tickets_version = tickets_version + 1 WHERE id = ${raffleId}`;
+        await sql`UPDATE raffles SET sales_closed_at = ${now}, updated_at = ${now}, grid_changed_xid = pg_current_xact_id()::text::bigint WHERE id = ${raffleId}`;
         return true;
       });
     },
@@ -74,7 +74,7 @@ export function drawsArea(s: PgDb): DrawStore {
             beacon_scheme, beacon_period, beacon_genesis, beacon_round)
           VALUES (${raffleId}, ${input.now}, ${JSON.stringify(pool)}, ${poolHashOf(DRAW_V2, pool)}, ${b.chain}, ${b.chainHash}, ${b.publicKey},
             ${b.scheme}, ${b.period}, ${b.genesisTime}, ${b.round})`;
-        await sql`UPDATE raffles SET updated_at = ${input.now}, tickets_version = tickets_version + 1 WHERE id = ${raffleId}`;
+        await sql`UPDATE raffles SET updated_at = ${input.now}, grid_changed_xid = pg_current_xact_id()::text::bigint WHERE id = ${raffleId}`;
         return freezeOf(sql, raffleId);
       });
     },
@@ -112,7 +112,7 @@ export function drawsArea(s: PgDb): DrawStore {
           if (!beacon || beacon.round !== freeze.beacon.round) throw refuse('beacon_round_mismatch', { expected: freeze.beacon.round, got: beacon?.round ?? 0 });
           pool = freeze.pool;
         }
-        const prizes = await sql.unsafe<PrizeRecord[]>(`SELECT ${PRIZE_COLUMNS} FROM prizes WHERE raffle_id = $1 ORDER BY place`, [raffleId]);
+        const prizes = await sql.unsafe<PrizeRecord[]>(`SELECT ${PRIZE_COLUMNS} FROM prizes WHERE raffle_id = $1 ORDER BY place`, [raffleId], PREPARED);
         const outcome = computeDraw({ scheme, raffleId, seedHex: raffle.seedHex, pool, prizeCount: prizes.length, randomnessHex: scheme === DRAW_V2 ? beacon!.randomness : undefined });
         const b = scheme === DRAW_V2 ? beacon! : null;
         await sql`INSERT INTO draws (raffle_id, version, executed_at, pool, pool_hash, seed_hex, commitment, result_hash,
@@ -126,7 +126,7 @@ export function drawsArea(s: PgDb): DrawStore {
           await sql`INSERT INTO winners (id, raffle_id, prize_id, place, ticket_number, user_id, status, created_at)
             VALUES (${newId('w')}, ${raffleId}, ${prize.id}, ${prize.place}, ${number}, ${owners.get(number)!}, 'pending_claim', ${now})`;
         }
-        await sql`UPDATE raffles SET status = 'completed', updated_at = ${now}, tickets_version = tickets_version + 1 WHERE id = ${raffleId}`;
+        await sql`UPDATE raffles SET status = 'completed', updated_at = ${now}, grid_changed_xid = pg_current_xact_id()::text::bigint WHERE id = ${raffleId}`;
       });
       return (await area.getDraw(raffleId))!;
     },

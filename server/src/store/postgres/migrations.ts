@@ -314,4 +314,36 @@ CREATE INDEX attempts_expiry ON attempts(expires_at);
 ALTER TABLE payments ADD COLUMN receipt_bytes BIGINT NOT NULL DEFAULT 0;
 `,
   },
+  {
+    version: 7,
+    name: 'numbers counted and changes tracked without a per-raffle counter',
+    sql: `
+-- With several processes on one database, every change of a raffle's numbers went through the
+-- raffle's row (version and counts) at commit: one change of a raffle committed at a time. Now a
+-- number carries the transaction that last changed its look, and a read hands out the oldest
+-- transaction still running at its snapshot: what changed since that read is every number stamped
+-- at or after it (a few already seen may come again, none is missed). Counts are read from the
+-- numbers themselves.
+DROP TRIGGER tickets_changed ON tickets;
+DROP FUNCTION tickets_changed();
+DROP INDEX tickets_changes;
+ALTER TABLE tickets DROP COLUMN changed_in;
+ALTER TABLE tickets ADD COLUMN changed_xid BIGINT NOT NULL DEFAULT 0;
+CREATE INDEX tickets_changes ON tickets(raffle_id, changed_xid);
+CREATE INDEX tickets_taken ON tickets(raffle_id, status, expires_at) WHERE status <> 'available';
+CREATE FUNCTION tickets_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.changed_xid := pg_current_xact_id()::text::bigint;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER tickets_stamp BEFORE UPDATE ON tickets
+  FOR EACH ROW WHEN ((OLD.status, OLD.user_id, OLD.expires_at, OLD.payment_id) IS DISTINCT FROM (NEW.status, NEW.user_id, NEW.expires_at, NEW.payment_id))
+  EXECUTE FUNCTION tickets_stamp();
+-- A change of the whole grid's look (close of sales, the freeze, the draw) is stamped on the raffle;
+-- a point from before it gets the whole grid again. So does every point handed out before this.
+ALTER TABLE raffles DROP COLUMN tickets_version, DROP COLUMN taken, DROP COLUMN sold;
+ALTER TABLE raffles ADD COLUMN grid_changed_xid BIGINT NOT NULL DEFAULT 0;
+UPDATE raffles SET grid_changed_xid = pg_current_xact_id()::text::bigint;
+`,
+  },
 ];

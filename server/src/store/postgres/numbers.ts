@@ -1,22 +1,43 @@
 import { refuse } from '../errors.js';
 import { checkSale, type SaleRaffle } from '../records.js';
 import type { NumbersChange, NumberStore } from '../types.js';
-import { RELEASE, RETRY_CHANGE, type PgDb, type Tx } from './db.js';
+import { RELEASE, RETRY_CHANGE, type PgDb, type Tx, PREPARED } from './db.js';
 
 export const SALE_RAFFLE_COLUMNS = `id, serial, status, total_tickets, price_cents, max_tickets_buy, seed_hex, draw_version, sales_closed_at`;
 
 /** Loads the raffle for a change of its numbers and checks the numbers exist. */
 export async function saleRaffle(sql: Tx, raffleId: string, numbers: readonly number[], requireActive = true): Promise<SaleRaffle> {
-  const [raffle] = await sql.unsafe<SaleRaffle[]>(`SELECT ${SALE_RAFFLE_COLUMNS} FROM raffles WHERE id = $1`, [raffleId]);
+  const [raffle] = await sql.unsafe<SaleRaffle[]>(`SELECT ${SALE_RAFFLE_COLUMNS} FROM raffles WHERE id = $1`, [raffleId], PREPARED);
   return checkSale(raffle, numbers, requireActive);
+}
+
+const INT_MAX = 2_147_483_647;
+
+/**
+ * Reads the raffle for a change of its numbers together with the change's own statements, in one
+ * round trip: the statements run in order on the transaction's connection, and a refusal found in
+ * the raffle's answer throws, which rolls back whatever the statements after it did. Numbers the
+ * column could not even take are refused before anything is sent.
+ */
+export async function withSaleRaffle<T extends unknown[]>(sql: Tx, c: { raffleId: string; numbers: readonly number[] }, requireActive: boolean,
+  statements: () => { [K in keyof T]: PromiseLike<T[K]> }): Promise<[SaleRaffle, ...T]> {
+  if (!c.numbers.every((n) => Number.isInteger(n) && n >= 1 && n <= INT_MAX)) {
+    await saleRaffle(sql, c.raffleId, c.numbers, requireActive);
+    throw refuse('bad_number', { number: c.numbers.find((n) => !(Number.isInteger(n) && n >= 1 && n <= INT_MAX))! });
+  }
+  const [rows, ...rest] = await Promise.all([
+    sql.unsafe<SaleRaffle[]>(`SELECT ${SALE_RAFFLE_COLUMNS} FROM raffles WHERE id = $1`, [c.raffleId], PREPARED),
+    ...(statements() as PromiseLike<unknown>[]),
+  ]);
+  return [checkSale(rows[0], c.numbers, requireActive), ...(rest as T)];
 }
 
 /**
  * One change of a user's numbers in a raffle at a time: the caps count the user's own numbers,
  * which two concurrent changes of the same user could otherwise both pass.
  */
-export async function lockUserRaffle(sql: Tx, userId: string, raffleId: string): Promise<void> {
-  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${userId + '|' + raffleId}, 0))`;
+export function lockUserRaffle(sql: Tx, userId: string, raffleId: string): PromiseLike<unknown> {
+  return sql`SELECT pg_advisory_xact_lock(hashtextextended(${userId + '|' + raffleId}, 0))`;
 }
 
 export async function firstUnavailable(sql: Tx, c: NumbersChange, own: 'blocked' | 'reserved'): Promise<number> {
@@ -49,33 +70,35 @@ export function numbersArea(s: PgDb): NumberStore {
   return {
     async block(c) {
       await s.tx(async (sql) => {
-        await saleRaffle(sql, c.raffleId, c.numbers);
-        await lockUserRaffle(sql, c.userId, c.raffleId);
-        await s.sweepRaffle(sql, c.raffleId, c.now);
-        // A number held already keeps its expiry: blocking it again never makes a hold last longer.
-        const changed = await sql<{ number: number }[]>`UPDATE tickets SET status = 'blocked', user_id = ${c.userId},
-            expires_at = CASE WHEN status = 'blocked' THEN expires_at ELSE ${c.now + limits.holdTtlMs}::bigint END,
-            reserved_at = NULL, payment_id = NULL
-          WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[])
-            AND (status = 'available' OR (status = 'blocked' AND user_id = ${c.userId}))
-          RETURNING number`;
+        const [, , , changed, [open]] = await withSaleRaffle(sql, c, true, () => [
+          lockUserRaffle(sql, c.userId, c.raffleId),
+          s.sweepRaffle(sql, c.raffleId, c.now),
+          // A number held already keeps its expiry: blocking it again never makes a hold last longer.
+          sql<{ number: number }[]>`UPDATE tickets SET status = 'blocked', user_id = ${c.userId},
+              expires_at = CASE WHEN status = 'blocked' THEN expires_at ELSE ${c.now + limits.holdTtlMs}::bigint END,
+              reserved_at = NULL, payment_id = NULL
+            WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[])
+              AND (status = 'available' OR (status = 'blocked' AND user_id = ${c.userId}))
+            RETURNING number`,
+          sql<{ n: number }[]>`SELECT COUNT(*)::int AS n FROM tickets WHERE user_id = ${c.userId}
+            AND raffle_id = ${c.raffleId} AND status IN ('blocked', 'reserved', 'in_review')`,
+        ] as const);
         if (changed.length !== c.numbers.length) {
           // The first number the change could not take, as it stood when the change looked.
           const taken = new Set(changed.map((r) => r.number));
           throw refuse('number_taken', { number: [...c.numbers].sort((a, b) => a - b).find((n) => !taken.has(n))! });
         }
-        const [open] = await sql<{ n: number }[]>`SELECT COUNT(*)::int AS n FROM tickets WHERE user_id = ${c.userId}
-          AND raffle_id = ${c.raffleId} AND status IN ('blocked', 'reserved', 'in_review')`;
         if (open!.n > c.cap) throw refuse('hold_limit', { cap: c.cap });
       });
     },
 
     async unblock(c) {
       return s.tx(async (sql) => {
-        await saleRaffle(sql, c.raffleId, c.numbers, false);
-        await s.sweepRaffle(sql, c.raffleId, c.now);
-        const changed = await sql.unsafe(`UPDATE tickets SET ${RELEASE}
-          WHERE raffle_id = $1 AND number = ANY($2::int[]) AND status = 'blocked' AND user_id = $3`, [c.raffleId, nums(c), c.userId]);
+        const [, , changed] = await withSaleRaffle(sql, c, false, () => [
+          s.sweepRaffle(sql, c.raffleId, c.now),
+          sql.unsafe(`UPDATE tickets SET ${RELEASE}
+            WHERE raffle_id = $1 AND number = ANY($2::int[]) AND status = 'blocked' AND user_id = $3`, [c.raffleId, nums(c), c.userId], PREPARED),
+        ] as const);
         return changed.count;
       });
     },
@@ -107,7 +130,7 @@ export function numbersArea(s: PgDb): NumberStore {
         await s.sweepRaffle(sql, c.raffleId, c.now);
         await setPaymentStatus(sql, await pendingPaymentsOf(sql, c), 'cancelled', 'pending');
         const changed = await sql.unsafe(`UPDATE tickets SET ${RELEASE}
-          WHERE raffle_id = $1 AND number = ANY($2::int[]) AND status = 'reserved' AND user_id = $3`, [c.raffleId, nums(c), c.userId]);
+          WHERE raffle_id = $1 AND number = ANY($2::int[]) AND status = 'reserved' AND user_id = $3`, [c.raffleId, nums(c), c.userId], PREPARED);
         return changed.count;
       });
     },
@@ -116,7 +139,7 @@ export function numbersArea(s: PgDb): NumberStore {
     async sweep(now) {
       await s.tx(async (sql) => {
         await sql.unsafe(`UPDATE tickets SET ${RELEASE} WHERE id IN (
-          SELECT id FROM tickets WHERE expires_at <= $1 FOR UPDATE SKIP LOCKED)`, [now]);
+          SELECT id FROM tickets WHERE expires_at <= $1 FOR UPDATE SKIP LOCKED)`, [now], PREPARED);
         await sql`UPDATE payments SET status = 'expired' WHERE id IN (
           SELECT id FROM payments WHERE status = 'pending' AND expires_at <= ${now} FOR UPDATE SKIP LOCKED)`;
       });

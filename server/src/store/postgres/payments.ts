@@ -2,7 +2,7 @@ import { newId, paymentReference } from '../../ids.js';
 import { refuse } from '../errors.js';
 import { NOT_REPORTABLE, type PaymentCore } from '../records.js';
 import type { PaymentRecord, PaymentStatus, PaymentStore, ProofInput, RaffleFigures } from '../types.js';
-import { isUniqueViolation, RELEASE, type PgDb, type Tx } from './db.js';
+import { isUniqueViolation, RELEASE, type PgDb, type Tx, PREPARED } from './db.js';
 import { nums, pendingPaymentsOf, saleRaffle, setPaymentStatus } from './numbers.js';
 import { PAYMENT_SELECT } from './rows.js';
 
@@ -14,7 +14,7 @@ async function paymentCore(sql: Tx, id: string): Promise<PaymentCore | null> {
 
 export function paymentsArea(s: PgDb): PaymentStore {
   const paymentBy = async (where: string, param: unknown) =>
-    (await s.sql.unsafe<PaymentRecord[]>(`${PAYMENT_SELECT} WHERE ${where}`, [param as string]))[0] ?? null;
+    (await s.sql.unsafe<PaymentRecord[]>(`${PAYMENT_SELECT} WHERE ${where}`, [param as string], PREPARED))[0] ?? null;
   const byId = (id: string) => paymentBy('p.id = $1', id);
 
   /** Loads a payment for the operator's review, locked for the change. */
@@ -136,7 +136,7 @@ export function paymentsArea(s: PgDb): PaymentStore {
       return [...(await s.sql.unsafe<PaymentRecord[]>(`${PAYMENT_SELECT}
         WHERE p.user_id = $1 AND (p.status IN ('in_review', 'confirmed') OR (p.status = 'pending' AND p.expires_at > $2)
           OR (p.status = 'rejected' AND p.reviewed_at >= $3))
-        ORDER BY p.created_at DESC, p.seq DESC`, [userId, now, rejectedSince]))];
+        ORDER BY p.created_at DESC, p.seq DESC`, [userId, now, rejectedSince], PREPARED))];
     },
 
     async listPayments(filter) {
@@ -146,7 +146,7 @@ export function paymentsArea(s: PgDb): PaymentStore {
       if (filter.raffleId) where.push(`p.raffle_id = $${params.push(filter.raffleId)}`);
       const limit = `$${params.push(filter.limit ?? 200)}`;
       return [...(await s.sql.unsafe<PaymentRecord[]>(`${PAYMENT_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-        ORDER BY p.created_at DESC, p.seq DESC LIMIT ${limit}`, params))];
+        ORDER BY p.created_at DESC, p.seq DESC LIMIT ${limit}`, params, PREPARED))];
     },
 
     async getPayment(id) {
@@ -172,7 +172,7 @@ export function paymentsArea(s: PgDb): PaymentStore {
       await s.tx(async (sql) => {
         const p = await reviewable(sql, paymentId, r.now);
         await sql.unsafe(`UPDATE tickets SET ${RELEASE}
-          WHERE payment_id = $1 AND user_id = $2 AND status IN ('reserved', 'in_review')`, [paymentId, p.userId]);
+          WHERE payment_id = $1 AND user_id = $2 AND status IN ('reserved', 'in_review')`, [paymentId, p.userId], PREPARED);
         await review(sql, paymentId, 'rejected', r);
       });
       return (await byId(paymentId))!;
@@ -181,7 +181,7 @@ export function paymentsArea(s: PgDb): PaymentStore {
     async listPaymentsInReview(filter) {
       return [...(await s.sql.unsafe<PaymentRecord[]>(`${PAYMENT_SELECT}
         WHERE p.status = 'in_review' AND ($1::text IS NULL OR p.raffle_id = $1)
-        ORDER BY p.reported_at, p.seq LIMIT $2`, [filter.raffleId ?? null, filter.limit ?? 500] as never[]))];
+        ORDER BY p.reported_at, p.seq LIMIT $2`, [filter.raffleId ?? null, filter.limit ?? 500] as never[], PREPARED))];
     },
 
     async raffleFigures(now) {

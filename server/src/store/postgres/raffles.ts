@@ -3,7 +3,7 @@ import { DRAW_V2 } from '../../proof/draw-proof.js';
 import { newId } from '../../ids.js';
 import { refuse } from '../errors.js';
 import type { PrizeRecord, RaffleRecord, RaffleStore, TicketCell, TicketGrid, TicketStatus } from '../types.js';
-import type { PgDb, Tx } from './db.js';
+import { PREPARED, type PgDb, type Tx } from './db.js';
 import { PRIZE_COLUMNS, RAFFLE_SELECT } from './rows.js';
 
 const LIST_SQL = {
@@ -13,7 +13,7 @@ const LIST_SQL = {
 } as const;
 
 export async function raffleById(sql: Tx, id: string, now: number): Promise<RaffleRecord | null> {
-  return (await sql.unsafe<RaffleRecord[]>(`${RAFFLE_SELECT} WHERE r.id = $2`, [now, id]))[0] ?? null;
+  return (await sql.unsafe<RaffleRecord[]>(`${RAFFLE_SELECT} WHERE r.id = $2`, [now, id], PREPARED))[0] ?? null;
 }
 
 type GridRow = [number, number, TicketStatus, string | null, number | null];
@@ -33,18 +33,27 @@ const GRID_COLUMNS = `id, number,
     CASE WHEN expires_at <= $1 THEN NULL ELSE user_id END,
     CASE WHEN expires_at <= $1 THEN NULL ELSE expires_at END`;
 const PAGE_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND number > $3 ORDER BY number LIMIT $4`;
-// Two index ranges: the numbers changed since the version (tickets_changes) and the holds that
-// lapsed since the time (tickets_expiry).
-const CHANGES_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND changed_in > $3
+// Two index ranges: the numbers changed since the point (tickets_changes) and the holds that
+// lapsed since the time (tickets_expiry). Read only when no more than $5 changed: past that the
+// caller reads the whole grid instead, and an old point costs no more than a recent one.
+const CHANGES_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND changed_xid >= $3
+    AND (SELECT COUNT(*) FROM (SELECT 1 FROM tickets WHERE raffle_id = $2 AND changed_xid >= $3 LIMIT $5 + 1) AS c) <= $5
   UNION
   SELECT ${GRID_COLUMNS} FROM tickets WHERE expires_at > $4 AND expires_at <= $1 AND raffle_id = $2
   ORDER BY 2`;
-// Counts no further than one past the limit: an old version costs no more than a recent one.
-const CHANGED_COUNT_SQL = `SELECT COUNT(*)::int AS n FROM (SELECT 1 FROM tickets WHERE raffle_id = $1 AND changed_in > $2 LIMIT $3) AS c`;
+const CHANGED_COUNT_SQL = `SELECT COUNT(*)::int AS n FROM (SELECT 1 FROM tickets WHERE raffle_id = $1 AND changed_xid >= $2 LIMIT $3 + 1) AS c`;
+
+/**
+ * The point a read stands at: the oldest transaction still running when its snapshot was taken.
+ * Every change by an older transaction is in the read, so what changed since is every number
+ * stamped by this transaction or a newer one (`tickets.changed_xid`). No row is shared by all the
+ * changes of a raffle, so changes of different numbers commit side by side.
+ */
+const POINT = `pg_snapshot_xmin(pg_current_snapshot())::text::bigint`;
 
 export function rafflesArea(s: PgDb): RaffleStore {
-  const version = async (sql: Tx, raffleId: string) =>
-    (await sql<{ ticketsVersion: number }[]>`SELECT tickets_version FROM raffles WHERE id = ${raffleId}`)[0]?.ticketsVersion ?? null;
+  const point = async (sql: Tx, raffleId: string) =>
+    (await sql.unsafe<{ v: number }[]>(`SELECT ${POINT} AS v FROM raffles WHERE id = $1`, [raffleId], PREPARED))[0]?.v ?? null;
   return {
     async createRaffle(input) {
       const id = input.id ?? newId('r');
@@ -72,29 +81,32 @@ export function rafflesArea(s: PgDb): RaffleStore {
     },
 
     async getRaffleBySerial(serial, now) {
-      return (await s.sql.unsafe<RaffleRecord[]>(`${RAFFLE_SELECT} WHERE r.serial = $2`, [now, serial]))[0] ?? null;
+      return (await s.sql.unsafe<RaffleRecord[]>(`${RAFFLE_SELECT} WHERE r.serial = $2`, [now, serial], PREPARED))[0] ?? null;
     },
 
     async listRaffles(filter, now) {
-      return [...(await s.sql.unsafe<RaffleRecord[]>(LIST_SQL[filter.status ?? 'all'], [now, filter.limit ?? 100, filter.offset ?? 0]))];
+      return [...(await s.sql.unsafe<RaffleRecord[]>(LIST_SQL[filter.status ?? 'all'], [now, filter.limit ?? 100, filter.offset ?? 0], PREPARED))];
     },
 
     async listPrizes(raffleId) {
-      return [...(await s.sql.unsafe<PrizeRecord[]>(`SELECT ${PRIZE_COLUMNS} FROM prizes WHERE raffle_id = $1 ORDER BY place`, [raffleId]))];
+      return [...(await s.sql.unsafe<PrizeRecord[]>(`SELECT ${PRIZE_COLUMNS} FROM prizes WHERE raffle_id = $1 ORDER BY place`, [raffleId], PREPARED))];
     },
 
     async getPrize(prizeId) {
-      return (await s.sql.unsafe<PrizeRecord[]>(`SELECT ${PRIZE_COLUMNS} FROM prizes WHERE id = $1`, [prizeId]))[0] ?? null;
+      return (await s.sql.unsafe<PrizeRecord[]>(`SELECT ${PRIZE_COLUMNS} FROM prizes WHERE id = $1`, [prizeId], PREPARED))[0] ?? null;
     },
 
+    // One past the newest change: a grid read at a point above it has every change.
     async ticketsVersion(raffleId) {
-      return version(s.sql, raffleId);
+      const [row] = await s.sql.unsafe<{ v: number }[]>(`SELECT GREATEST(r.grid_changed_xid,
+          COALESCE((SELECT MAX(changed_xid) FROM tickets WHERE raffle_id = r.id), 0)) + 1 AS v FROM raffles r WHERE r.id = $1`, [raffleId], PREPARED);
+      return row?.v ?? null;
     },
 
     // The largest read there is (up to 100,000 cells): rows come as arrays, not objects.
     async ticketGrid(raffleId, now) {
       return s.snapshot(async (sql): Promise<TicketGrid | null> => {
-        const v = await version(sql, raffleId);
+        const v = await point(sql, raffleId);
         if (v === null) return null;
         const rows = (await sql`SELECT id, number,
             CASE WHEN expires_at <= ${now} THEN 'available' ELSE status END,
@@ -112,20 +124,23 @@ export function rafflesArea(s: PgDb): RaffleStore {
 
     async ticketPage(raffleId, after, limit, now) {
       return s.snapshot(async (sql): Promise<TicketGrid | null> => {
-        const v = await version(sql, raffleId);
+        const v = await point(sql, raffleId);
         if (v === null) return null;
-        return { version: v, cells: cellsOf((await sql.unsafe(PAGE_SQL, [now, raffleId, after, limit]).values()) as unknown as GridRow[]) };
+        return { version: v, cells: cellsOf((await sql.unsafe(PAGE_SQL, [now, raffleId, after, limit], PREPARED).values()) as unknown as GridRow[]) };
       });
     },
 
     async ticketChanges(raffleId, since, limit, now) {
       return s.snapshot(async (sql): Promise<(TicketGrid & { more: boolean }) | null> => {
-        const v = await version(sql, raffleId);
-        if (v === null) return null;
-        const [{ n }] = await sql.unsafe<{ n: number }[]>(CHANGED_COUNT_SQL, [raffleId, since.version, limit + 1]);
-        if (n > limit) return { version: v, cells: [], more: true };
-        const rows = (await sql.unsafe(CHANGES_SQL, [now, raffleId, since.version, since.time]).values()) as unknown as GridRow[];
-        return rows.length > limit ? { version: v, cells: [], more: true } : { version: v, cells: cellsOf(rows), more: false };
+        // One round trip: the point, the count and (when few enough) the changes, in one snapshot.
+        const [[head], [{ n }], rows] = await Promise.all([
+          sql.unsafe<{ v: number; whole: boolean }[]>(`SELECT ${POINT} AS v, grid_changed_xid >= $2 AS whole FROM raffles WHERE id = $1`, [raffleId, since.version], PREPARED),
+          sql.unsafe<{ n: number }[]>(CHANGED_COUNT_SQL, [raffleId, since.version, limit], PREPARED),
+          sql.unsafe(CHANGES_SQL, [now, raffleId, since.version, since.time, limit], PREPARED).values() as unknown as Promise<GridRow[]>,
+        ]);
+        if (!head) return null;
+        const more = head.whole || n > limit || rows.length > limit;
+        return { version: head.v, cells: more ? [] : cellsOf(rows), more };
       });
     },
   };

@@ -7,12 +7,15 @@ import type { AuditRecord } from '../types.js';
 
 export const USER_COLUMNS = `u.id, u.email, u.full_name, u.phone, u.role, u.password_hash, u.verified_at, u.created_at`;
 
-// Taken numbers, less the holds and reservations that have lapsed but are not swept yet.
+// Taken numbers (less the holds and reservations that have lapsed but are not swept yet) and
+// numbers in review or paid, counted on one partial index.
 export const RAFFLE_SELECT = `
   SELECT r.id, r.serial, r.title, r.description, r.total_tickets, r.price_cents, r.max_tickets_buy, r.status,
     r.commitment, r.draw_version,
-    r.taken - (SELECT COUNT(*) FROM tickets t WHERE t.expires_at <= $1 AND t.raffle_id = r.id)::int AS sold_tickets,
-    r.sold AS settled_tickets,
+    (SELECT COUNT(*) FROM tickets t WHERE t.raffle_id = r.id AND t.status <> 'available'
+      AND (t.expires_at IS NULL OR t.expires_at > $1))::int AS sold_tickets,
+    (SELECT COUNT(*) FROM tickets t WHERE t.raffle_id = r.id AND t.status <> 'available'
+      AND t.status IN ('in_review', 'paid'))::int AS settled_tickets,
     r.created_at, r.updated_at, d.executed_at AS drawn_at, r.sales_closed_at,
     f.frozen_at, f.pool_hash, json_array_length(f.pool::json) AS pool_size, f.beacon_chain,
     f.beacon_chain_hash, f.beacon_round,

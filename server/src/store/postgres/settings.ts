@@ -1,5 +1,5 @@
 import type { AuditStore, MailStore, OutboxMessage, SettingsStore } from '../types.js';
-import type { PgDb } from './db.js';
+import { PREPARED, type PgDb } from './db.js';
 import { AUDIT_COLUMNS, OUTBOX_COLUMNS, toAudit } from './rows.js';
 
 const EXCHANGE_RATE_KEY = 'exchange_rate';
@@ -15,7 +15,7 @@ export function mailArea(s: PgDb): MailStore {
 
     async dueOutbox(now, limit) {
       return [...(await s.sql.unsafe<OutboxMessage[]>(`SELECT ${OUTBOX_COLUMNS} FROM outbox
-        WHERE status = 'pending' AND next_attempt_at <= $1 ORDER BY next_attempt_at, id LIMIT $2`, [now, limit]))];
+        WHERE status = 'pending' AND next_attempt_at <= $1 ORDER BY next_attempt_at, id LIMIT $2`, [now, limit], PREPARED))];
     },
 
     async claimOutbox(id, now, until) {
@@ -36,8 +36,8 @@ export function mailArea(s: PgDb): MailStore {
     async listOutbox(filter = {}) {
       const limit = filter.limit ?? 50;
       return filter.toKey
-        ? s.sql.unsafe<OutboxMessage[]>(`SELECT ${OUTBOX_COLUMNS} FROM outbox WHERE to_norm = $1 ORDER BY id DESC LIMIT $2`, [filter.toKey, limit])
-        : s.sql.unsafe<OutboxMessage[]>(`SELECT ${OUTBOX_COLUMNS} FROM outbox ORDER BY id DESC LIMIT $1`, [limit]);
+        ? s.sql.unsafe<OutboxMessage[]>(`SELECT ${OUTBOX_COLUMNS} FROM outbox WHERE to_norm = $1 ORDER BY id DESC LIMIT $2`, [filter.toKey, limit], PREPARED)
+        : s.sql.unsafe<OutboxMessage[]>(`SELECT ${OUTBOX_COLUMNS} FROM outbox ORDER BY id DESC LIMIT $1`, [limit], PREPARED);
     },
   };
 }
@@ -87,7 +87,7 @@ export function auditArea(s: PgDb): AuditStore {
       }
       const limit = `$${params.push(filter.limit ?? 200)}`;
       const rows = await s.sql.unsafe<Parameters<typeof toAudit>[0][]>(`SELECT ${AUDIT_COLUMNS} FROM audit_log
-        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ${limit}`, params);
+        ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ${limit}`, params, PREPARED);
       return rows.map(toAudit);
     },
   };

@@ -90,7 +90,7 @@ export class PostgresStore {
         }
         // Serial columns continue after the ids that came in.
         for (const { column } of await sql<{ column: string }[]>`SELECT a.attname AS column FROM pg_attribute a
-            JOIN pg_class c ON c.oid = a.attrelid WHERE c.relname = ${table} AND a.attnum > 0
+            JOIN pg_class c ON c.oid = a.attrelid WHERE c.relname = ${table} AND a.attnum > 0 AND NOT a.attisdropped
             AND pg_get_serial_sequence(${table}, a.attname) IS NOT NULL`) {
           await sql.unsafe(`SELECT setval(pg_get_serial_sequence($1, $2), GREATEST(COALESCE((SELECT MAX("${column.replace(/"/g, '')}") FROM "${table}"), 0), 1))`, [table, column]);
         }

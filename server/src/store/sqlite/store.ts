@@ -56,6 +56,11 @@ export class SqliteStore {
             .run(...names.map((n) => row[n] as never));
         }
       }
+      // Counters kept beside the numbers are worked out from them: an export from a store that
+      // counts on reading carries none.
+      this.conn.run(`UPDATE raffles SET
+        taken = (SELECT COUNT(*) FROM tickets t WHERE t.raffle_id = raffles.id AND t.status <> 'available'),
+        sold = (SELECT COUNT(*) FROM tickets t WHERE t.raffle_id = raffles.id AND t.status IN ('in_review', 'paid'))`);
     });
   }
 
