@@ -13,6 +13,8 @@ export const RETRY_CHANGE = 'retry_change';
 /** serialization_failure, deadlock_detected, and our own: the transaction is safe to run again. */
 const RETRYABLE = new Set(['40001', '40P01', RETRY_CHANGE]);
 const MAX_ATTEMPTS = 8;
+/** The SQLSTATE of abort_change(): a change that found it must not stand. */
+const CHANGE_REFUSED = 'SV001';
 
 export function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string } | null)?.code === '23505';
@@ -50,6 +52,43 @@ export class PgDb {
     for (let attempt = 1; ; attempt++) {
       try {
         return (await this.sql.begin(mode, fn)) as T;
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      }
+    }
+  }
+
+  /**
+   * One change in one round trip: BEGIN, the statements and COMMIT go out together on one
+   * connection, so no statement may need an earlier one's answer in JavaScript. A statement that
+   * finds the change must not stand calls `abort_change(reason)`: the statements after it fail,
+   * the COMMIT rolls back, and `decide` gets the answers of those that ran with the reason. What
+   * `decide` returns or throws is the change's outcome; it may ask to run again (RETRY_CHANGE), as
+   * a serialisation failure or deadlock does.
+   */
+  async oneTrip<T extends unknown[], R>(statements: (sql: postgres.ReservedSql) => { [K in keyof T]: PromiseLike<T[K]> },
+    decide: (answers: { [K in keyof T]: T[K] }, refused: string | null) => R): Promise<R> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const conn = await this.sql.reserve();
+        let settled: PromiseSettledResult<unknown>[];
+        try {
+          const begin = conn`BEGIN`;
+          const body = statements(conn) as PromiseLike<unknown>[];
+          const commit = conn`COMMIT`;
+          settled = await Promise.allSettled([begin, ...body, commit]);
+        } finally {
+          conn.release();
+        }
+        // The first failure is the one that counts: every statement after it fails as aborted.
+        const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failed && (failed.reason as { code?: string }).code !== CHANGE_REFUSED) throw failed.reason;
+        const committed = (settled[settled.length - 1] as PromiseFulfilledResult<{ command?: string }>).value?.command === 'COMMIT';
+        const refused = failed ? (failed.reason as Error).message : committed ? null : 'not committed';
+        const answers = settled.slice(1, -1).map((r) => (r.status === 'fulfilled' ? r.value : undefined));
+        return decide(answers as { [K in keyof T]: T[K] }, refused);
       } catch (err) {
         const code = (err as { code?: string }).code;
         if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;

@@ -344,6 +344,14 @@ CREATE TRIGGER tickets_stamp BEFORE UPDATE ON tickets
 ALTER TABLE raffles DROP COLUMN tickets_version, DROP COLUMN taken, DROP COLUMN sold;
 ALTER TABLE raffles ADD COLUMN grid_changed_xid BIGINT NOT NULL DEFAULT 0;
 UPDATE raffles SET grid_changed_xid = pg_current_xact_id()::text::bigint;
+
+-- A change sent in one round trip ends with a check that rolls it back when it must not stand.
+CREATE FUNCTION abort_change(reason TEXT) RETURNS VOID LANGUAGE plpgsql AS $$
+BEGIN
+  IF reason IS NOT NULL THEN
+    RAISE EXCEPTION USING ERRCODE = 'SV001', MESSAGE = reason;
+  END IF;
+END $$;
 `,
   },
 ];

@@ -14,23 +14,14 @@ export async function saleRaffle(sql: Tx, raffleId: string, numbers: readonly nu
 const INT_MAX = 2_147_483_647;
 
 /**
- * Reads the raffle for a change of its numbers together with the change's own statements, in one
- * round trip: the statements run in order on the transaction's connection, and a refusal found in
- * the raffle's answer throws, which rolls back whatever the statements after it did. Numbers the
- * column could not even take are refused before anything is sent.
+ * Numbers whose fault needs no raffle to see (none, a repeat, one that is no number): such a
+ * change is refused by `saleRaffle` before anything is written.
  */
-export async function withSaleRaffle<T extends unknown[]>(sql: Tx, c: { raffleId: string; numbers: readonly number[] }, requireActive: boolean,
-  statements: () => { [K in keyof T]: PromiseLike<T[K]> }): Promise<[SaleRaffle, ...T]> {
-  if (!c.numbers.every((n) => Number.isInteger(n) && n >= 1 && n <= INT_MAX)) {
-    await saleRaffle(sql, c.raffleId, c.numbers, requireActive);
-    throw refuse('bad_number', { number: c.numbers.find((n) => !(Number.isInteger(n) && n >= 1 && n <= INT_MAX))! });
-  }
-  const [rows, ...rest] = await Promise.all([
-    sql.unsafe<SaleRaffle[]>(`SELECT ${SALE_RAFFLE_COLUMNS} FROM raffles WHERE id = $1`, [c.raffleId], PREPARED),
-    ...(statements() as PromiseLike<unknown>[]),
-  ]);
-  return [checkSale(rows[0], c.numbers, requireActive), ...(rest as T)];
+function wellFormed(numbers: readonly number[]): boolean {
+  return numbers.length > 0 && new Set(numbers).size === numbers.length && numbers.every((n) => Number.isInteger(n) && n >= 1 && n <= INT_MAX);
 }
+
+const SALE_SELECT = `SELECT ${SALE_RAFFLE_COLUMNS} FROM raffles WHERE id = $1`;
 
 /**
  * One change of a user's numbers in a raffle at a time: the caps count the user's own numbers,
@@ -68,37 +59,54 @@ export async function setPaymentStatus(sql: Tx, ids: string[], status: string, f
 export function numbersArea(s: PgDb): NumberStore {
   const { limits } = s;
   return {
+    // One round trip each: see PgDb.oneTrip.
     async block(c) {
-      await s.tx(async (sql) => {
-        const [, , , changed, [open]] = await withSaleRaffle(sql, c, true, () => [
-          lockUserRaffle(sql, c.userId, c.raffleId),
-          s.sweepRaffle(sql, c.raffleId, c.now),
-          // A number held already keeps its expiry: blocking it again never makes a hold last longer.
-          sql<{ number: number }[]>`UPDATE tickets SET status = 'blocked', user_id = ${c.userId},
-              expires_at = CASE WHEN status = 'blocked' THEN expires_at ELSE ${c.now + limits.holdTtlMs}::bigint END,
-              reserved_at = NULL, payment_id = NULL
-            WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[])
-              AND (status = 'available' OR (status = 'blocked' AND user_id = ${c.userId}))
-            RETURNING number`,
-          sql<{ n: number }[]>`SELECT COUNT(*)::int AS n FROM tickets WHERE user_id = ${c.userId}
-            AND raffle_id = ${c.raffleId} AND status IN ('blocked', 'reserved', 'in_review')`,
-        ] as const);
-        if (changed.length !== c.numbers.length) {
+      if (!wellFormed(c.numbers)) await saleRaffle(s.sql, c.raffleId, c.numbers);
+      const n = c.numbers.length;
+      await s.oneTrip((sql) => [
+        sql.unsafe<SaleRaffle[]>(SALE_SELECT, [c.raffleId], PREPARED),
+        lockUserRaffle(sql, c.userId, c.raffleId),
+        s.sweepRaffle(sql, c.raffleId, c.now),
+        // A number held already keeps its expiry: blocking it again never makes a hold last longer.
+        sql<{ number: number }[]>`UPDATE tickets SET status = 'blocked', user_id = ${c.userId},
+            expires_at = CASE WHEN status = 'blocked' THEN expires_at ELSE ${c.now + limits.holdTtlMs}::bigint END,
+            reserved_at = NULL, payment_id = NULL
+          WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[])
+            AND (status = 'available' OR (status = 'blocked' AND user_id = ${c.userId}))
+          RETURNING number`,
+        sql`SELECT abort_change(CASE
+            WHEN NOT EXISTS (SELECT 1 FROM raffles WHERE id = ${c.raffleId} AND status = 'active' AND sales_closed_at IS NULL
+              AND total_tickets >= ${Math.max(...c.numbers)}) THEN 'raffle'
+            WHEN (SELECT COUNT(*) FROM tickets WHERE raffle_id = ${c.raffleId} AND number = ANY(${nums(c)}::int[])
+              AND status = 'blocked' AND user_id = ${c.userId}) <> ${n} THEN 'taken'
+            WHEN (SELECT COUNT(*) FROM tickets WHERE user_id = ${c.userId} AND raffle_id = ${c.raffleId}
+              AND status IN ('blocked', 'reserved', 'in_review')) > ${c.cap} THEN 'cap' END)`,
+      ] as const, ([rows, , , changed], refused) => {
+        checkSale(rows[0], c.numbers, true);
+        if (refused === null) return;
+        if (changed.length !== n) {
           // The first number the change could not take, as it stood when the change looked.
           const taken = new Set(changed.map((r) => r.number));
-          throw refuse('number_taken', { number: [...c.numbers].sort((a, b) => a - b).find((n) => !taken.has(n))! });
+          throw refuse('number_taken', { number: [...c.numbers].sort((a, b) => a - b).find((x) => !taken.has(x))! });
         }
-        if (open!.n > c.cap) throw refuse('hold_limit', { cap: c.cap });
+        if (refused === 'cap') throw refuse('hold_limit', { cap: c.cap });
+        // The raffle or a number moved between two statements: look again.
+        throw Object.assign(new Error(`change refused: ${refused}`), { code: RETRY_CHANGE });
       });
     },
 
     async unblock(c) {
-      return s.tx(async (sql) => {
-        const [, , changed] = await withSaleRaffle(sql, c, false, () => [
-          s.sweepRaffle(sql, c.raffleId, c.now),
-          sql.unsafe(`UPDATE tickets SET ${RELEASE}
-            WHERE raffle_id = $1 AND number = ANY($2::int[]) AND status = 'blocked' AND user_id = $3`, [c.raffleId, nums(c), c.userId], PREPARED),
-        ] as const);
+      if (!wellFormed(c.numbers)) await saleRaffle(s.sql, c.raffleId, c.numbers, false);
+      return s.oneTrip((sql) => [
+        sql.unsafe<SaleRaffle[]>(SALE_SELECT, [c.raffleId], PREPARED),
+        s.sweepRaffle(sql, c.raffleId, c.now),
+        sql.unsafe(`UPDATE tickets SET ${RELEASE}
+          WHERE raffle_id = $1 AND number = ANY($2::int[]) AND status = 'blocked' AND user_id = $3`, [c.raffleId, nums(c), c.userId], PREPARED),
+        sql`SELECT abort_change(CASE WHEN NOT EXISTS (SELECT 1 FROM raffles WHERE id = ${c.raffleId}
+          AND total_tickets >= ${Math.max(...c.numbers)}) THEN 'raffle' END)`,
+      ] as const, ([rows, , changed], refused) => {
+        checkSale(rows[0], c.numbers, false);
+        if (refused !== null) throw Object.assign(new Error(`change refused: ${refused}`), { code: RETRY_CHANGE });
         return changed.count;
       });
     },
