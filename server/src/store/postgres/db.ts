@@ -124,7 +124,10 @@ export class PgDb {
    */
   sweepRaffle(sql: Tx, raffleId: string, now: number): PromiseLike<unknown> {
     // One round trip for both, inside a change that holds locks until it commits.
-    return sql.unsafe(`WITH released AS (UPDATE tickets SET ${RELEASE} WHERE raffle_id = $1 AND expires_at <= $2 RETURNING 1)
+    // Only holds and reservations lapse (a table constraint): said here, the raffle's part of
+    // tickets_taken is the one index range to read, whatever the statistics say.
+    return sql.unsafe(`WITH released AS (UPDATE tickets SET ${RELEASE}
+        WHERE raffle_id = $1 AND status IN ('blocked', 'reserved') AND expires_at <= $2 RETURNING 1)
       UPDATE payments SET status = 'expired' WHERE raffle_id = $1 AND status = 'pending' AND expires_at <= $2`, [raffleId, now], PREPARED);
   }
 

@@ -33,13 +33,13 @@ const GRID_COLUMNS = `id, number,
     CASE WHEN expires_at <= $1 THEN NULL ELSE user_id END,
     CASE WHEN expires_at <= $1 THEN NULL ELSE expires_at END`;
 const PAGE_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND number > $3 ORDER BY number LIMIT $4`;
-// Two index ranges: the numbers changed since the point (tickets_changes) and the holds that
-// lapsed since the time (tickets_expiry). Read only when no more than $5 changed: past that the
+// Two index ranges: the numbers changed since the point (tickets_changes) and the holds and
+// reservations that lapsed since the time (tickets_taken). Read only when no more than $5 changed: past that the
 // caller reads the whole grid instead, and an old point costs no more than a recent one.
 const CHANGES_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND changed_xid >= $3
     AND (SELECT COUNT(*) FROM (SELECT 1 FROM tickets WHERE raffle_id = $2 AND changed_xid >= $3 LIMIT $5 + 1) AS c) <= $5
   UNION
-  SELECT ${GRID_COLUMNS} FROM tickets WHERE expires_at > $4 AND expires_at <= $1 AND raffle_id = $2
+  SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND status IN ('blocked', 'reserved') AND expires_at > $4 AND expires_at <= $1
   ORDER BY 2`;
 const CHANGED_COUNT_SQL = `SELECT COUNT(*)::int AS n FROM (SELECT 1 FROM tickets WHERE raffle_id = $1 AND changed_xid >= $2 LIMIT $3 + 1) AS c`;
 
@@ -73,6 +73,9 @@ export function rafflesArea(s: PgDb): RaffleStore {
         }
         await sql`INSERT INTO tickets (raffle_id, number) SELECT ${id}, n FROM generate_series(1, ${input.totalTickets}::int) AS n`;
       });
+      // Thousands of numbers at once: plans made from statistics that predate them would take
+      // the new raffle for a small one until autovacuum looks again.
+      await s.sql`ANALYZE tickets`;
       return (await raffleById(s.sql, id, input.now))!;
     },
 
