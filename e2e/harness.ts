@@ -9,7 +9,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ensureWebBuild } from '../server/src/webbuild';
 import { ADMIN_PASSWORD, DEMO_PASSWORD, DEMO_USER } from '../server/test/support/demo';
 import { apiClient, expectOk, type Api } from '../server/test/support/http';
-import { startServerProcess } from '../server/test/support/server-process';
+import { startPgCluster, type PgCluster } from '../server/test/support/pg-cluster';
+import { startServerProcess, type ServerProcess } from '../server/test/support/server-process';
 
 import { expectAccessible } from './accessibility';
 
@@ -67,6 +68,46 @@ function serverEnv(dataDir: string, webDir: string): NodeJS.ProcessEnv {
   };
 }
 
+/**
+ * With E2E_STORE=postgres every journey runs against four server processes on one PostgreSQL:
+ * the browser talks to the first, the journey's own set-up and operator calls go through the
+ * second, and the other two serve other players meanwhile.
+ */
+const ON_POSTGRES = process.env.E2E_STORE === 'postgres';
+const PROCESSES = 4;
+
+/**
+ * Other players on the remaining processes while a journey runs: they read the raffle list, the
+ * grids' changes and the health, and never change anything a journey looks at. Any answer but a
+ * 200 is a fault, reported when the server stops.
+ */
+function otherPlayers(urls: string[]): { stop(): Promise<string[]> } {
+  const faults: string[] = [];
+  let running = true;
+  const loops = urls.map(async (url) => {
+    const api = apiClient(url);
+    while (running) {
+      const paths = ['/api/health', '/api/raffles'];
+      const list = await api('GET', '/api/raffles').catch((err: Error) => ({ status: 0, body: err.message }));
+      if (list.status === 200 && Array.isArray(list.body)) {
+        for (const r of (list.body as { id: string }[]).slice(0, 3)) paths.push(`/api/raffles/${r.id}/tickets/changes`);
+      }
+      for (const path of paths) {
+        const res = await api('GET', path).catch((err: Error) => ({ status: 0, body: err.message }));
+        if (res.status !== 200 && faults.length < 10) faults.push(`${url}${path} → ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+      return faults;
+    },
+  };
+}
+
 let webChecked: Promise<void> | undefined;
 
 /** Builds the web app once per run when it is missing or older than the app's sources. */
@@ -85,9 +126,19 @@ export async function startServer(options: { webDir?: string } = {}): Promise<Te
   if (!options.webDir) await webBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'sorteva-e2e-'));
   const env = serverEnv(dataDir, options.webDir ?? WEB_DIR);
-  const server = await startServerProcess(env);
-  const { url } = server;
-  const api = apiClient(url);
+  let cluster: PgCluster | undefined;
+  let servers: ServerProcess[];
+  if (ON_POSTGRES && !options.webDir) {
+    cluster = await startPgCluster();
+    env.DATABASE_URL = await cluster.createDatabase();
+    // Started together on the new database, as behind one address: one of them fills it.
+    servers = await Promise.all(Array.from({ length: PROCESSES }, () => startServerProcess(env)));
+  } else {
+    servers = [await startServerProcess(env)];
+  }
+  const { url } = servers[0]!;
+  const api = apiClient((servers[1] ?? servers[0]!).url);
+  const others = servers.length > 2 ? otherPlayers(servers.slice(2).map((s) => s.url)) : null;
 
   const operator = (args: string[]) =>
     new Promise<string>((resolve, reject) => {
@@ -106,11 +157,16 @@ export async function startServer(options: { webDir?: string } = {}): Promise<Te
       return JSON.parse(await operator(['outbox', '--to', email, '--limit', '100', '--json'])) as OutboxMessage[];
     },
     async advanceClock(ms) {
-      await expectOk(api('POST', '/api/test/clock', { body: { advanceMs: Math.round(ms) } }), 'No se pudo mover el reloj del servidor');
+      // Each process keeps its own test clock: all of them move together.
+      await Promise.all(servers.map((s) =>
+        expectOk(apiClient(s.url)('POST', '/api/test/clock', { body: { advanceMs: Math.round(ms) } }), 'No se pudo mover el reloj del servidor')));
     },
     async stop() {
-      await server.stop();
+      const faults = (await others?.stop()) ?? [];
+      await Promise.all(servers.map((s) => s.stop()));
+      await cluster?.stop();
       rmSync(dataDir, { recursive: true, force: true });
+      if (faults.length > 0) throw new Error(`Los otros procesos respondieron mal:\n${faults.join('\n')}`);
     },
   };
 }

@@ -115,8 +115,10 @@ export async function seedDemo(ctx: ServiceContext, passwords: { demo: string; a
   const now = ctx.clock.now();
   const at = (offsetMs: number) => atTime(ctx, now + offsetMs);
 
-  const [demo, , ...others] = await Promise.all([
-    createAccount(at(-40 * DAY), { ...DEMO.user, password: passwords.demo, verified: true }),
+  // The first account alone: of several processes filling one new database at once, the one that
+  // creates it fills the rest, and the others stop at it (email_taken) with nothing half made.
+  const demo = await createAccount(at(-40 * DAY), { ...DEMO.user, password: passwords.demo, verified: true });
+  const [, ...others] = await Promise.all([
     createAccount(at(-60 * DAY), { ...DEMO.admin, password: passwords.admin, role: 'admin', verified: true }),
     ...DEMO.others.map((o) => createAccount(at(-30 * DAY), { ...o, password: passwords.demo, verified: true })),
   ]);

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { newToken } from '../src/security.js';
+import { DEMO } from '../src/seed.js';
 import { createAccount } from '../src/services/accounts.js';
-import { startTestServer, TEST_STORE, type TestServer } from './helpers.js';
+import { startTestServer, TEST_STORE, testDatabaseUrl, type TestServer } from './helpers.js';
 import { prng } from './support/prng.js';
 import { startPgCluster } from './support/pg-cluster.js';
 import { startServerProcess, type ServerProcess } from './support/server-process.js';
@@ -122,5 +123,24 @@ test('readiness fails while the database is unreachable, health does not', onPos
   } finally {
     await server.stop();
     cluster.stopNow();
+  }
+});
+
+test('processes started together on a new database with the demo fill it once, and whole', onPostgres, async () => {
+  const url = await testDatabaseUrl();
+  const demo = await Promise.all(Array.from({ length: 3 }, () => startServerProcess(processEnv({
+    DATABASE_URL: url, SORTEVA_DEMO: '1', DEMO_PASSWORD: 'Demo-clave-1', ADMIN_PASSWORD: 'Admin-clave-1',
+  }))));
+  try {
+    for (const p of demo) {
+      const raffles = (await (await fetch(`${p.url}/api/raffles`)).json()) as { serialId: number }[];
+      assert.deepEqual(raffles.map((r) => r.serialId).sort((a, b) => a - b), Object.values(DEMO.raffles).sort((a, b) => a - b));
+      const login = await fetch(`${p.url}/api/auth/login`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: DEMO.user.email, password: 'Demo-clave-1' }),
+      });
+      assert.equal(login.status, 200);
+    }
+  } finally {
+    await Promise.all(demo.map((p) => p.stop()));
   }
 });
