@@ -136,3 +136,32 @@ test('both stores have the same schema versions, so an export of one loads into 
   const names = (list: readonly { version: number; name: string }[]) => list.map((m) => `${m.version} ${m.name}`);
   assert.deepEqual(names(PG_MIGRATIONS), names(MIGRATIONS));
 });
+
+test('grid stamps from another database do not follow the rows into PostgreSQL', {
+  skip: target !== 'postgres' ? 'sellos de PostgreSQL' : false,
+}, async () => {
+  const source = await database('postgres');
+  const store = await openStore(source);
+  const now = Date.now();
+  const raffle = await store.createRaffle({
+    title: 'Rifa', description: '', totalTickets: 20, priceCents: 100, maxTicketsBuy: null,
+    prizes: [{ name: 'Premio', valueCents: 100, imageFile: null }], seedHex: '00'.repeat(32), now,
+  });
+  await store.close();
+  const file = join(folder(), 'export.jsonl');
+  assert.equal((await operator(source, 'export', '--out', file)).code, 0);
+  // As written by a database whose transactions are far ahead of the one it moves to.
+  const far = readFileSync(file, 'utf8').split('\n').map((line) => line.replace(/"(changed_xid|grid_changed_xid)":\d+/g, '"$1":900000000000')).join('\n');
+  writeFileSync(file, far);
+
+  const moved = await database('postgres');
+  assert.equal((await operator(moved, 'import', '--file', file)).code, 0);
+  const check = await openStore(moved);
+  try {
+    const point = (await check.ticketPage(raffle.id, 0, 20, now))!.version;
+    const since = await check.ticketChanges(raffle.id, { version: point, time: now }, 1_000, now);
+    assert.deepEqual([since!.more, since!.cells.length], [false, 0], 'nothing changed since a point read after the move');
+  } finally {
+    await check.close();
+  }
+});

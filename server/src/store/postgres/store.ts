@@ -95,6 +95,11 @@ export class PostgresStore {
           await sql.unsafe(`SELECT setval(pg_get_serial_sequence($1, $2), GREATEST(COALESCE((SELECT MAX("${column.replace(/"/g, '')}") FROM "${table}"), 0), 1))`, [table, column]);
         }
       }
+      // Grid stamps name transactions of the database the rows came from, which mean nothing
+      // here: the numbers start unchanged, and a grid point from before the move gets the whole
+      // grid once.
+      await sql`UPDATE tickets SET changed_xid = 0 WHERE changed_xid <> 0`;
+      await sql`UPDATE raffles SET grid_changed_xid = pg_current_xact_id()::text::bigint`;
     });
   }
 
