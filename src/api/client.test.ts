@@ -8,7 +8,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getSecureItem, setSecureItem } from '@/platform/secure-store';
 
+import axios from 'axios';
+
 import { createApiClient, errorMessage, NO_CONNECTION_MESSAGE } from './client';
+import { isUnreachable } from './connection';
 
 // A real HTTP server on loopback: every request is recorded, and the answer is chosen per path.
 interface Seen {
@@ -135,6 +138,26 @@ describe('api', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('loading the HTTP library', () => {
+  it('loads it once for all calls; a load that fails counts as no connection and the next call loads again', async () => {
+    const loadLibrary = jest
+      .fn<Promise<typeof axios>, []>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(axios);
+    const client = createApiClient(baseURL, loadLibrary);
+
+    const error = await failureOf(client.get('/first'));
+    expect(errorMessage(error, 'fijo')).toBe(NO_CONNECTION_MESSAGE);
+    expect(isUnreachable(error)).toBe(true);
+    expect(seen).toEqual([]);
+
+    await client.get('/second');
+    await client.post('/third', { a: 1 });
+    expect(seen.map((s) => s.url)).toEqual(['/api/second', '/api/third']);
+    expect(loadLibrary).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,8 +1,9 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosStatic } from 'axios';
 
 import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '@/config/settings';
 import { TOKEN_KEY, USER_KEY } from '@/auth/storage-keys';
 import { removeItem } from '@/platform/kv-store';
+import { loadHttpLibrary } from '@/platform/http-library';
 import { deleteSecureItem, getSecureItem } from '@/platform/secure-store';
 
 import type { ErrorBody } from './types';
@@ -16,7 +17,23 @@ declare module 'axios' {
   }
 }
 
-export function createApiClient(baseURL: string): AxiosInstance {
+/** True for a failure that axios raised (the same test as axios' own `isAxiosError`). */
+export function isApiError(error: unknown): error is ApiError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+/**
+ * The HTTP library itself could not be loaded (on the web it is a file of its own, fetched with
+ * the first request): like a network failure, nothing was sent.
+ */
+export class ClientUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super('No se pudo cargar el cliente HTTP', { cause });
+    this.name = 'ClientUnavailableError';
+  }
+}
+
+function configure(axios: AxiosStatic, baseURL: string): AxiosInstance {
   const client = axios.create({
     baseURL,
     timeout: REQUEST_TIMEOUT_MS,
@@ -38,7 +55,7 @@ export function createApiClient(baseURL: string): AxiosInstance {
   // A refused token is forgotten in storage only; the screen on view stays, and the error goes
   // on to the caller unchanged so it can show the server's message.
   client.interceptors.response.use(undefined, async (error: unknown) => {
-    if (axios.isAxiosError(error) && error.response?.status === 401 && !error.config?.bearerToken) {
+    if (isApiError(error) && error.response?.status === 401 && !error.config?.bearerToken) {
       await deleteSecureItem(TOKEN_KEY);
       await removeItem(USER_KEY);
     }
@@ -48,11 +65,46 @@ export function createApiClient(baseURL: string): AxiosInstance {
   return client;
 }
 
+type Method = 'get' | 'delete' | 'head' | 'options' | 'post' | 'put' | 'patch';
+
+/** The request methods of an axios instance, and the base URL they resolve paths against. */
+export type ApiClient = Pick<AxiosInstance, Method> & { readonly baseURL: string };
+
+/**
+ * An axios client that gets axios at its first request (on the web the library is a file of its
+ * own, see the platform seam); every later call uses the same instance. A failed load is not
+ * kept: the next call tries again.
+ */
+export function createApiClient(baseURL: string, loadLibrary: () => Promise<AxiosStatic> = loadHttpLibrary): ApiClient {
+  let instance: Promise<AxiosInstance> | undefined;
+  const load = () =>
+    (instance ??= loadLibrary().then(
+      (axios) => configure(axios, baseURL),
+      (error: unknown) => {
+        instance = undefined;
+        throw new ClientUnavailableError(error);
+      },
+    ));
+  const method = <M extends Method>(name: M) =>
+    ((...args: unknown[]) =>
+      load().then((client) => (client[name] as (...params: unknown[]) => Promise<unknown>)(...args))) as AxiosInstance[M];
+  return {
+    baseURL,
+    get: method('get'),
+    delete: method('delete'),
+    head: method('head'),
+    options: method('options'),
+    post: method('post'),
+    put: method('put'),
+    patch: method('patch'),
+  };
+}
+
 export const api = createApiClient(API_BASE_URL);
 
 // Failures where the request never reached a server: the browser's and React Native's
 // "Network Error", and Node's refused or unresolvable connection.
-const NOT_SENT_CODES = new Set<string>([AxiosError.ERR_NETWORK, 'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH']);
+const NOT_SENT_CODES = new Set<string>(['ERR_NETWORK', 'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH']);
 
 /** Shown for an action that could not reach the server at all. */
 export const NO_CONNECTION_MESSAGE = 'Sin conexión: esta acción necesita el servidor. Inténtalo de nuevo cuando vuelvas a tener conexión.';
@@ -63,7 +115,8 @@ export const NO_CONNECTION_MESSAGE = 'Sin conexión: esta acción necesita el se
  * the server may have done the work, so "no connection" would mislead.
  */
 export function errorMessage(error: unknown, fallback: string): string {
-  if (axios.isAxiosError(error)) {
+  if (error instanceof ClientUnavailableError) return NO_CONNECTION_MESSAGE;
+  if (isApiError(error)) {
     if (error.response === undefined && NOT_SENT_CODES.has(error.code ?? '')) return NO_CONNECTION_MESSAGE;
     const message = (error.response?.data as ErrorBody | undefined)?.message;
     if (typeof message === 'string' && message.trim() !== '') return message;
@@ -73,10 +126,10 @@ export function errorMessage(error: unknown, fallback: string): string {
 
 /** HTTP status of a failed call, when the server answered. */
 export function errorStatus(error: unknown): number | undefined {
-  return axios.isAxiosError(error) ? error.response?.status : undefined;
+  return isApiError(error) ? error.response?.status : undefined;
 }
 
 /** Decoded error body of a failed call, when the server answered. */
 export function errorBody(error: unknown): unknown {
-  return axios.isAxiosError(error) ? error.response?.data : undefined;
+  return isApiError(error) ? error.response?.data : undefined;
 }

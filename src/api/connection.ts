@@ -1,10 +1,11 @@
 import { onlineManager } from '@tanstack/react-query';
-import axios from 'axios';
 import { useSyncExternalStore } from 'react';
+
+import { ClientUnavailableError, isApiError } from './client';
 
 /** A call that got no answer at all: no connection, the server down, or a time-out. */
 export function isUnreachable(error: unknown): boolean {
-  return axios.isAxiosError(error) && error.response === undefined;
+  return error instanceof ClientUnavailableError || (isApiError(error) && error.response === undefined);
 }
 
 const subscribeOnline = (onChange: () => void) => onlineManager.subscribe(onChange);

@@ -96,7 +96,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const login = useCallback(
     async (email: string, password: string) => {
       try {
-        logInfo('Intentando conectar a:', api.defaults.baseURL);
+        logInfo('Intentando conectar a:', api.baseURL);
         const answer = await endpoints.login(email, password);
         registerSecret(answer?.accessToken);
         logInfo('Respuesta:', withoutToken(answer));
