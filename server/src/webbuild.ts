@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 /** What the web build is made from, relative to the repository root. */
-export const WEB_SOURCES = ['app', 'src', 'assets', 'public', 'app.json', 'package.json'];
+export const WEB_SOURCES = ['app', 'src', 'assets', 'public', 'index.ts', 'app.json', 'metro.config.js', 'package.json'];
 
 function newestMtime(path: string): number {
   let newest = 0;

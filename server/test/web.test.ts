@@ -84,6 +84,7 @@ test('the web build is stale when index.html is missing or older than a source',
     ['a nested source newer', source, t + 100, true],
     ['node_modules do not count', join(root, 'node_modules', 'x', 'y.js'), t + 200, false],
     ['a newer service worker in public/', join(root, 'public', 'sw.js'), t + 300, true],
+    ['a newer bundler configuration', join(root, 'metro.config.js'), t + 400, true],
   ];
   utimesSync(join(web, 'index.html'), t, t);
   utimesSync(join(root, 'package.json'), t - 100, t - 100);
@@ -92,6 +93,8 @@ test('the web build is stale when index.html is missing or older than a source',
     utimesSync(file, mtime, mtime);
     if (file !== source) utimesSync(source, t - 100, t - 100);
     assert.equal(webBuildState(root, web).stale, stale, name);
+    // Each case on its own: the file goes back to before the build.
+    utimesSync(file, t - 100, t - 100);
   }
 });
 
