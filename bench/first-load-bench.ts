@@ -202,11 +202,13 @@ async function lighthouse(url: string): Promise<LighthouseFigures> {
   }
 }
 
-async function medianLighthouse(url: string, runs: number): Promise<LighthouseFigures> {
+/** The run with the median score, and every run's score in the order they ran. */
+async function medianLighthouse(url: string, runs: number): Promise<LighthouseFigures & { scores: number[] }> {
   const results: LighthouseFigures[] = [];
   for (let i = 0; i < runs; i += 1) results.push(await lighthouse(url));
+  const scores = results.map((r) => r.score);
   results.sort((a, b) => a.score - b.score);
-  return results[Math.floor(results.length / 2)]!;
+  return { ...results[Math.floor(results.length / 2)]!, scores };
 }
 
 export async function runFirstLoadBench(log: (line: string) => void): Promise<BenchReport> {
@@ -255,6 +257,7 @@ export async function runFirstLoadBench(log: (line: string) => void): Promise<Be
       `${'Lighthouse rendimiento'.padEnd(28)} ${lhApp.score.toFixed(2).padStart(12)} ${lhBlank.score.toFixed(2).padStart(12)}   (objetivo ≥ ${FIRST_LOAD_TARGETS.lighthouse}: ${verdict(lhApp.score >= FIRST_LOAD_TARGETS.lighthouse)})`,
       `${'  FCP / LCP'.padEnd(28)} ${`${s(lhApp.fcp)} / ${s(lhApp.lcp)}`.padStart(12)} ${`${s(lhBlank.fcp)} / ${s(lhBlank.lcp)}`.padStart(12)}`,
       `${'  TBT / Speed Index'.padEnd(28)} ${`${lhApp.tbt.toFixed(0)} ms / ${s(lhApp.speedIndex)}`.padStart(12)} ${`${lhBlank.tbt.toFixed(0)} ms / ${s(lhBlank.speedIndex)}`.padStart(12)}`,
+      `Lighthouse por corrida: Sorteva ${lhApp.scores.map((v) => v.toFixed(2)).join(', ')}; en blanco ${lhBlank.scores.map((v) => v.toFixed(2)).join(', ')}`,
       `primer texto por carga (ms): Sorteva ${loads.app.map((l) => l.firstText.toFixed(0)).join(', ')}; en blanco ${loads.blank.map((l) => l.firstText.toFixed(0)).join(', ')}`,
     ];
     return {
