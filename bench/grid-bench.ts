@@ -31,7 +31,9 @@
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { apiClient, DEMO_ADMIN, DEMO_OTHERS, DEMO_USER, expectOk, launchBrowser, signIn, startServer } from '../e2e/harness';
+import { apiClient, DEMO_USER, expectOk, launchBrowser, signIn, startServer } from '../e2e/harness';
+import { loadSettings } from '../server/src/config';
+import { holdCap } from '../server/src/services/raffles';
 
 export const GRID_TARGETS = { open: 2, tap: 1.3, poll: 3, heap: 2, slow: 1.5 } as const;
 
@@ -46,11 +48,9 @@ const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180 * 1024
 const CPU_SLOWDOWN = 4;
 
 const DEMO = DEMO_USER;
-const ADMIN = DEMO_ADMIN;
-const OTHERS = DEMO_OTHERS;
-// The small raffle caps holds per account (twice its purchase limit), so 50 changes there need
-// more accounts than the demo data has; the bench registers these.
-const EXTRA_ACCOUNTS = 3;
+// The small raffle caps holds per account (a share of its numbers, at least ten), so 50 changes
+// there need several accounts; the bench registers these.
+const EXTRA_ACCOUNTS = 6;
 
 type Metric = keyof typeof GRID_TARGETS;
 export type GridFigures = Record<Metric, number>;
@@ -118,13 +118,15 @@ const getTickets = (url: string, raffleId: string) => call<Ticket[]>(url, `/raff
 
 /** Blocks `numbers` spread over the accounts within each account's hold cap; returns who holds what. */
 async function blockAsOthers(url: string, raffle: RaffleSummary, accounts: Account[], numbers: number[]) {
-  const cap = raffle.maxTicketsBuy ? 2 * raffle.maxTicketsBuy : 100;
+  // The server's own rule with its default settings (the bench's server sets none of them).
+  const cap = holdCap(loadSettings({ SORTEVA_ENV: 'development' }), { totalTickets: raffle.totalTickets, maxTicketsBuy: raffle.maxTicketsBuy ?? null });
   const grid = await getTickets(url, raffle.id);
   const held = new Map<Account, number[]>();
   let rest = [...numbers];
   for (const account of accounts) {
     if (rest.length === 0) break;
-    const already = grid.filter((t) => t.status === 'blocked' && t.userId === account.id).length;
+    // Reservations and numbers in review count against the cap too.
+    const already = grid.filter((t) => t.userId === account.id && ['blocked', 'reserved', 'in_review'].includes(t.status)).length;
     const part = rest.slice(0, Math.max(0, cap - already));
     rest = rest.slice(part.length);
     if (part.length === 0) continue;
@@ -356,10 +358,9 @@ export async function measureGrid(env: GridBenchEnv, log: (line: string) => void
   const largeIndex = open.findIndex((r) => r.totalTickets === 10_000);
   if (smallIndex < 0 || largeIndex < 0) throw new Error('The demo raffles of 100 and 10,000 numbers are missing');
 
-  const others = [
-    ...(await Promise.all(OTHERS.map((email) => login(env.url, email, DEMO.password)))),
-    await login(env.url, ADMIN.email, ADMIN.password),
-  ];
+  // Accounts that hold nothing yet: the demo players' reservations and numbers in review count
+  // against their cap, and the grid does not say whose those are.
+  const others: Account[] = [];
   const stamp = Date.now().toString(36);
   for (let i = 0; i < EXTRA_ACCOUNTS; i += 1) {
     others.push(await registerVerified(env, `bench-grid-${stamp}-${i}@example.com`));
