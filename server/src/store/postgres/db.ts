@@ -16,6 +16,19 @@ const MAX_ATTEMPTS = 8;
 /** The SQLSTATE of abort_change(): a change that found it must not stand. */
 const CHANGE_REFUSED = 'SV001';
 
+/** Runs a change again after a serialisation failure or deadlock, a bounded number of times with a short jitter. */
+async function retrying<T>(change: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await change();
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+    }
+  }
+}
+
 export function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string } | null)?.code === '23505';
 }
@@ -49,15 +62,7 @@ export class PgDb {
    * a serialisation failure or deadlock is retried a bounded number of times with a short jitter.
    */
   async tx<T>(fn: (sql: postgres.TransactionSql) => Promise<T>, mode = ''): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return (await this.sql.begin(mode, fn)) as T;
-      } catch (err) {
-        const code = (err as { code?: string }).code;
-        if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
-      }
-    }
+    return retrying(async () => (await this.sql.begin(mode, fn)) as T);
   }
 
   /**
@@ -70,31 +75,25 @@ export class PgDb {
    */
   async oneTrip<T extends unknown[], R>(statements: (sql: postgres.ReservedSql) => { [K in keyof T]: PromiseLike<T[K]> },
     decide: (answers: { [K in keyof T]: T[K] }, refused: string | null) => R): Promise<R> {
-    for (let attempt = 1; ; attempt++) {
+    return retrying(async () => {
+      const conn = await this.sql.reserve();
+      let settled: PromiseSettledResult<unknown>[];
       try {
-        const conn = await this.sql.reserve();
-        let settled: PromiseSettledResult<unknown>[];
-        try {
-          const begin = conn`BEGIN`;
-          const body = statements(conn) as PromiseLike<unknown>[];
-          const commit = conn`COMMIT`;
-          settled = await Promise.allSettled([begin, ...body, commit]);
-        } finally {
-          conn.release();
-        }
-        // The first failure is the one that counts: every statement after it fails as aborted.
-        const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-        if (failed && (failed.reason as { code?: string }).code !== CHANGE_REFUSED) throw failed.reason;
-        const committed = (settled[settled.length - 1] as PromiseFulfilledResult<{ command?: string }>).value?.command === 'COMMIT';
-        const refused = failed ? (failed.reason as Error).message : committed ? null : 'not committed';
-        const answers = settled.slice(1, -1).map((r) => (r.status === 'fulfilled' ? r.value : undefined));
-        return decide(answers as { [K in keyof T]: T[K] }, refused);
-      } catch (err) {
-        const code = (err as { code?: string }).code;
-        if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+        const begin = conn`BEGIN`;
+        const body = statements(conn) as PromiseLike<unknown>[];
+        const commit = conn`COMMIT`;
+        settled = await Promise.allSettled([begin, ...body, commit]);
+      } finally {
+        conn.release();
       }
-    }
+      // The first failure is the one that counts: every statement after it fails as aborted.
+      const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed && (failed.reason as { code?: string }).code !== CHANGE_REFUSED) throw failed.reason;
+      const committed = (settled[settled.length - 1] as PromiseFulfilledResult<{ command?: string }>).value?.command === 'COMMIT';
+      const refused = failed ? (failed.reason as Error).message : committed ? null : 'not committed';
+      const answers = settled.slice(1, -1).map((r) => (r.status === 'fulfilled' ? r.value : undefined));
+      return decide(answers as { [K in keyof T]: T[K] }, refused);
+    });
   }
 
   /** A consistent read of several statements. */

@@ -34,10 +34,10 @@ const GRID_COLUMNS = `id, number,
     CASE WHEN expires_at <= $1 THEN NULL ELSE expires_at END`;
 const PAGE_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND number > $3 ORDER BY number LIMIT $4`;
 // Two index ranges: the numbers changed since the point (tickets_changes) and the holds and
-// reservations that lapsed since the time (tickets_taken). Read only when no more than $5 changed: past that the
-// caller reads the whole grid instead, and an old point costs no more than a recent one. The
-// counts walk tickets_changes in order, the one plan that stays cheap whatever the point is (a
-// prepared statement's generic plan cannot tell a recent point from an old one).
+// reservations that lapsed since the time (tickets_taken). Read only when no more than $5
+// changed: past that the caller reads the whole grid instead, and an old point costs no more than
+// a recent one. The counts walk tickets_changes in order, the one plan that stays cheap whatever
+// the point is (a prepared statement's generic plan cannot tell a recent point from an old one).
 const CHANGES_SQL = `SELECT ${GRID_COLUMNS} FROM tickets WHERE raffle_id = $2 AND changed_xid >= $3
     AND (SELECT COUNT(*) FROM (SELECT 1 FROM tickets WHERE raffle_id = $2 AND changed_xid >= $3 ORDER BY changed_xid LIMIT $5 + 1) AS c) <= $5
   UNION
