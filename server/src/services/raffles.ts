@@ -162,7 +162,8 @@ export function holdCap(settings: ServiceContext['settings'], raffle: { totalTic
 /** A raffle's size and purchase limit never change once it exists: each store's are kept here. */
 const termsKept = new WeakMap<object, Map<string, { totalTickets: number; maxTicketsBuy: number | null }>>();
 
-async function raffleTerms(ctx: ServiceContext, raffleId: string): Promise<{ totalTickets: number; maxTicketsBuy: number | null }> {
+/** The raffle's size and purchase limit, read once per store. Refuses `raffle_not_found`. */
+export async function raffleTerms(ctx: ServiceContext, raffleId: string): Promise<{ totalTickets: number; maxTicketsBuy: number | null }> {
   let kept = termsKept.get(ctx.store);
   if (!kept) termsKept.set(ctx.store, (kept = new Map()));
   const known = kept.get(raffleId);

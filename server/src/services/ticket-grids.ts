@@ -2,6 +2,7 @@ import { setImmediate as yieldToEvents } from 'node:timers/promises';
 import { refuse } from '../store/errors.js';
 import type { GridPoint, Store, TicketCell, TicketStatus } from '../store/types.js';
 import type { ServiceContext } from './context.js';
+import { raffleTerms } from './raffles.js';
 
 /** Status codes of a live grid, and the letter each has in the compact answer. */
 export const STATUS_CODES: readonly TicketStatus[] = ['available', 'blocked', 'reserved', 'in_review', 'paid'];
@@ -146,20 +147,12 @@ async function loadGrid(store: Store, raffleId: string, total: number, now: numb
 export class GridKeeper {
   private readonly grids = new Map<string, LiveGrid>();
   private readonly pending = new Map<string, Promise<LiveGrid>>();
-  // A raffle's size never changes.
-  private readonly totals = new Map<string, number>();
 
   constructor(private readonly ctx: ServiceContext) {}
 
   /** The raffle's count of numbers. Refuses `raffle_not_found`. */
   async total(raffleId: string): Promise<number> {
-    const known = this.grids.get(raffleId)?.total ?? this.totals.get(raffleId);
-    if (known !== undefined) return known;
-    const raffle = await this.ctx.store.getRaffle(raffleId, this.ctx.clock.now());
-    if (!raffle) throw refuse('raffle_not_found');
-    if (this.totals.size >= 1_000) this.totals.clear();
-    this.totals.set(raffleId, raffle.totalTickets);
-    return raffle.totalTickets;
+    return this.grids.get(raffleId)?.total ?? (await raffleTerms(this.ctx, raffleId)).totalTickets;
   }
 
   /** The raffle's grid, up to date as of this call. Refuses `raffle_not_found`. */
@@ -194,9 +187,7 @@ export class GridKeeper {
     const { store, clock } = this.ctx;
     const now = clock.now();
     if (!grid) {
-      const raffle = await store.getRaffle(raffleId, now);
-      if (!raffle) throw refuse('raffle_not_found');
-      const loaded = await loadGrid(store, raffleId, raffle.totalTickets, now);
+      const loaded = await loadGrid(store, raffleId, (await raffleTerms(this.ctx, raffleId)).totalTickets, now);
       this.keep(loaded);
       return loaded;
     }
